@@ -1,0 +1,47 @@
+// Shared helpers of the browser tests: the service's address, fresh users,
+// and the steps a person takes on the sign-in screen.
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+
+export const test = base.extend({
+  baseURL: async ({}, use) => {
+    const url = process.env.MELLORA_E2E_BASE_URL;
+    if (!url) throw new Error('MELLORA_E2E_BASE_URL is not set: run through the Playwright config');
+    await use(url);
+  },
+});
+
+export { expect };
+
+let counter = 0;
+
+/** A mobile number nobody else in this run has. */
+export function freshPhone(): string {
+  counter += 1;
+  const unique = `${Date.now() % 1_000_000}${process.pid % 100}${counter}`.slice(-9);
+  return `9${unique.padStart(9, '0')}`;
+}
+
+export async function registerViaUi(page: Page, name: string, phone: string, password: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'REGISTER' }).click();
+  await page.getByRole('textbox', { name: 'Full / Business Name' }).fill(name);
+  await page.getByRole('textbox', { name: 'Mobile Number' }).fill(phone);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'REGISTER NOW' }).click();
+}
+
+export async function signInViaUi(page: Page, identifier: string, password: string, role: 'User' | 'Admin' = 'User') {
+  await page.getByRole('radio', { name: role }).check();
+  await page.getByRole('textbox', { name: role === 'Admin' ? 'Email Address or Mobile Number' : 'Mobile Number' }).fill(identifier);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'CONTINUE' }).click();
+}
+
+/** Registers a user straight through the service. */
+export async function registerViaApi(request: APIRequestContext, name: string, phone: string, password: string) {
+  const response = await request.post('/api/app_api.php', {
+    data: { action: 'register', identifier: phone, password, role: 'user', name },
+  });
+  expect(response.ok()).toBe(true);
+  return (await response.json()) as { token: string; data: { user: { id: number } } };
+}

@@ -1,0 +1,56 @@
+// Mellora's service worker: keeps the app shell for offline starts and
+// posts the app's system notifications.
+const SHELL_CACHE = 'mellora-shell-v1';
+
+self.addEventListener('install', () => {
+  self.skipWaiting();
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const key of await caches.keys()) {
+        if (key !== SHELL_CACHE) await caches.delete(key);
+      }
+      await self.clients.claim();
+    })(),
+  );
+});
+
+// The page and its built assets: network first, the cached copy when offline.
+// Service requests and uploads are never cached.
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/uploads/') || url.pathname.startsWith('/downloads/') || url.pathname.startsWith('/__test/')) return;
+  event.respondWith(
+    (async () => {
+      try {
+        const response = await fetch(request);
+        if (response.ok && (request.mode === 'navigate' || url.pathname.startsWith('/assets/'))) {
+          const cache = await caches.open(SHELL_CACHE);
+          await cache.put(request.mode === 'navigate' ? '/' : request, response.clone());
+        }
+        return response;
+      } catch (error) {
+        const cached = await caches.match(request.mode === 'navigate' ? '/' : request);
+        if (cached) return cached;
+        throw error;
+      }
+    })(),
+  );
+});
+
+// A tap on a notification brings the app to the front.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      if (windows.length > 0) return windows[0].focus();
+      return self.clients.openWindow('/');
+    })(),
+  );
+});

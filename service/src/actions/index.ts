@@ -1,0 +1,16 @@
+import type { ActionEntry } from '../http';
+import { forgotPassword, login, register, resetPassword } from './auth';
+import { checkMelloraUser, getContactStore } from './lookups';
+
+/**
+ * Every action of "/api/app_api.php" by name. Actions need a session unless
+ * marked public; add one by adding its entry here.
+ */
+export const actions: Record<string, ActionEntry> = {
+  login: { public: true, handler: login },
+  register: { public: true, handler: register },
+  forgot_password: { public: true, handler: forgotPassword },
+  reset_password: { public: true, handler: resetPassword },
+  check_mellora_user: { handler: checkMelloraUser },
+  get_contact_store: { handler: getContactStore },
+};

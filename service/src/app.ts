@@ -1,0 +1,53 @@
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import { actions as defaultActions } from './actions';
+import { JSON_TYPE, registerApi } from './api';
+import type { ServiceConfig } from './config';
+import type { Database } from './db';
+import { HttpError, type ActionEntry } from './http';
+import { registerTestRoutes, seedConfiguredAdmin } from './test_routes';
+import { addSecurityHeaders, registerStatic } from './web';
+
+export interface BuildOptions {
+  /** Clock in milliseconds since the epoch; tests move it. */
+  now?: () => number;
+  /** The action map; defaults to the service's own. */
+  actions?: Record<string, ActionEntry>;
+  /** Fastify's logger (errors only are logged per request). */
+  logger?: boolean;
+}
+
+function clientMessage(error: FastifyError): string {
+  if (error.statusCode === 413) return 'Request body too large';
+  if (error.statusCode === 415) return 'Unsupported content type';
+  return 'Invalid request';
+}
+
+export function buildApp(config: ServiceConfig, db: Database, opts: BuildOptions = {}): FastifyInstance {
+  const now = opts.now ?? Date.now;
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    // Request lines would carry phone numbers from query strings; failures are logged below.
+    logController: new LogController({ disableRequestLogging: true }),
+  });
+
+  addSecurityHeaders(app);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.httpStatus).type(JSON_TYPE).send({ status: false, message: error.message });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).type(JSON_TYPE).send({ status: false, message: clientMessage(error) });
+    }
+    // Only the error itself is logged, never the request's fields or headers.
+    request.log.error({ err: error, url: request.url.split('?')[0] }, 'request failed');
+    return reply.code(500).type(JSON_TYPE).send({ status: false, message: 'Server error' });
+  });
+
+  registerApi(app, { config, db, now, actions: opts.actions ?? defaultActions });
+  if (config.testMode) registerTestRoutes(app, { config, db, now });
+  registerStatic(app, config.staticDir);
+  app.addHook('onReady', async () => seedConfiguredAdmin({ config, db, now }));
+  return app;
+}

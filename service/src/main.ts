@@ -1,0 +1,31 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { buildApp } from './app';
+import { loadConfig } from './config';
+import { openDatabase } from './db';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  mkdirSync(config.dataDir, { recursive: true });
+  if (config.dbPath !== ':memory:') mkdirSync(path.dirname(config.dbPath), { recursive: true });
+  const db = openDatabase(config.dbPath);
+  const app = buildApp(config, db, { logger: true });
+
+  const stop = async (): Promise<void> => {
+    await app.close();
+    db.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop());
+  process.once('SIGTERM', () => void stop());
+
+  const address = await app.listen({ port: config.port, host: config.host });
+  console.info(`Mellora service on ${address.replace('0.0.0.0', 'localhost')}/`);
+  if (config.host === '0.0.0.0') console.info('Listening on every network interface (reachable from the local network).');
+  if (config.testMode) console.info('Test mode: routes under /__test/ are on.');
+}
+
+main().catch((error: unknown) => {
+  console.error('Mellora service failed to start:', error);
+  process.exit(1);
+});

@@ -1,0 +1,62 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Database } from './db';
+import type { SessionUser } from './http';
+
+/** last_seen_at is written at most this often per session. */
+const TOUCH_INTERVAL_MS = 60_000;
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,256}$/;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** Starts a session and returns its token; only the token's SHA-256 is stored. */
+export function createSession(db: Database, userId: number, now: number): string {
+  const token = randomBytes(32).toString('hex');
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)').run(
+    hashToken(token),
+    userId,
+    now,
+    now,
+  );
+  return token;
+}
+
+export function deleteUserSessions(db: Database, userId: number): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+}
+
+function headerText(value: string | string[] | undefined): string {
+  return (Array.isArray(value) ? value[0] : value ?? '').trim();
+}
+
+/** The token from "Authorization: Bearer <token>", else from "X-Auth-Token". */
+export function tokenFromRequest(request: FastifyRequest): string | null {
+  const authorization = headerText(request.headers.authorization);
+  const bearer = /^bearer\s+(\S+)$/i.exec(authorization);
+  if (bearer) return bearer[1];
+  const header = headerText(request.headers['x-auth-token']).replace(/^bearer\s+/i, '');
+  return header === '' ? null : header;
+}
+
+interface SessionRow extends SessionUser {
+  token_hash: string;
+  last_seen_at: number;
+}
+
+export function userForToken(db: Database, token: string | null, now: number): SessionUser | null {
+  if (token === null || !TOKEN_PATTERN.test(token)) return null;
+  const row = db
+    .prepare(
+      `SELECT s.token_hash, s.last_seen_at, u.id, u.name, u.phone, u.email, u.role, u.balance
+       FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ?`,
+    )
+    .get(hashToken(token)) as SessionRow | undefined;
+  if (!row) return null;
+  if (now - row.last_seen_at >= TOUCH_INTERVAL_MS) {
+    db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, row.token_hash);
+  }
+  return { id: row.id, name: row.name, phone: row.phone, email: row.email, role: row.role, balance: row.balance };
+}

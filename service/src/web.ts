@@ -1,0 +1,75 @@
+import { existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { JSON_TYPE } from './api';
+
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  // The UI library injects style elements at run time.
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "media-src 'self' blob: data:",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "frame-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+].join('; ');
+
+/** Paths that never fall back to the app's page. */
+const NO_FALLBACK = ['/api/', '/uploads/', '/downloads/', '/__test/'];
+const NO_CACHE_FILES = new Set(['sw.js', 'manifest.webmanifest', 'index.html']);
+
+export function addSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    return payload;
+  });
+}
+
+function cacheControlFor(root: string, filePath: string): string {
+  const relative = path.relative(root, filePath).split(path.sep);
+  if (relative.length > 1 && relative[0] === 'assets') return 'public, max-age=31536000, immutable';
+  if (NO_CACHE_FILES.has(relative[relative.length - 1])) return 'no-cache';
+  return 'public, max-age=0';
+}
+
+function wantsAppPage(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const pathname = request.url.split('?')[0];
+  if (NO_FALLBACK.some((prefix) => pathname.startsWith(prefix))) return false;
+  return (request.headers.accept ?? '').includes('text/html');
+}
+
+function notFound(reply: FastifyReply): FastifyReply {
+  return reply.code(404).type(JSON_TYPE).send({ status: false, message: 'Not found' });
+}
+
+/**
+ * Serves the built app from `staticDir` when that folder exists; page
+ * requests for unknown paths get its index.html so client-side routes load.
+ */
+export function registerStatic(app: FastifyInstance, staticDir: string): void {
+  const root = path.resolve(staticDir);
+  const hasApp = existsSync(root) && statSync(root).isDirectory();
+  if (hasApp) {
+    app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      index: 'index.html',
+      cacheControl: false,
+      setHeaders: (res, filePath) => res.setHeader('Cache-Control', cacheControlFor(root, filePath)),
+    });
+  }
+  const hasIndex = hasApp && existsSync(path.join(root, 'index.html'));
+  app.setNotFoundHandler((request, reply) => {
+    if (!hasIndex || !wantsAppPage(request)) return notFound(reply);
+    reply.header('Cache-Control', 'no-cache');
+    return reply.sendFile('index.html');
+  });
+}

@@ -1,0 +1,94 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config';
+import { migrations, openDatabase } from '../src/db';
+
+describe('loadConfig', () => {
+  it('has a default for every setting', () => {
+    expect(loadConfig({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: 'data',
+      dbPath: path.join('data', 'mellora.sqlite'),
+      staticDir: 'dist',
+      adminEmail: null,
+      adminPassword: null,
+      testMode: false,
+      devOutbox: false,
+    });
+  });
+
+  it('reads the environment', () => {
+    const config = loadConfig({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      MELLORA_DATA_DIR: '/var/mellora',
+      MELLORA_STATIC_DIR: 'build',
+      MELLORA_ADMIN_EMAIL: 'Root@Example.com',
+      MELLORA_ADMIN_PASSWORD: ' pass word ',
+      MELLORA_TEST_MODE: '1',
+      MELLORA_DEV_OUTBOX: '1',
+    });
+    expect(config).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      dbPath: path.join('/var/mellora', 'mellora.sqlite'),
+      staticDir: 'build',
+      adminEmail: 'root@example.com',
+      adminPassword: ' pass word ',
+      testMode: true,
+      devOutbox: true,
+    });
+    expect(loadConfig({ MELLORA_DB: ':memory:' }).dbPath).toBe(':memory:');
+  });
+
+  it.each([
+    [{ MELLORA_ADMIN_EMAIL: 'a@b.io' }],
+    [{ MELLORA_ADMIN_PASSWORD: 'secret1' }],
+  ])('has no admin unless both admin settings are set: %j', (env) => {
+    expect(loadConfig(env)).toMatchObject({ adminEmail: null, adminPassword: null });
+  });
+
+  it.each([['abc'], ['70000'], ['1.5']])('refuses PORT=%s', (port) => {
+    expect(() => loadConfig({ PORT: port })).toThrow(/PORT/);
+  });
+
+  it.each([['0'], ['true'], ['yes']])('keeps test mode off for MELLORA_TEST_MODE=%s', (value) => {
+    expect(loadConfig({ MELLORA_TEST_MODE: value }).testMode).toBe(false);
+  });
+});
+
+describe('openDatabase', () => {
+  it('migrates a new file once, in WAL mode, and keeps its rows on reopening', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'mellora-db-'));
+    try {
+      const file = path.join(dir, 'test.sqlite');
+      const first = openDatabase(file);
+      expect(first.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(first.pragma('user_version', { simple: true })).toBe(migrations.length);
+      first.prepare("INSERT INTO users (name, password_hash, created_at) VALUES ('A', 'x', 0)").run();
+      first.close();
+
+      const again = openDatabase(file);
+      expect(again.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(1);
+      again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a database from a newer version of the service', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'mellora-db-'));
+    try {
+      const file = path.join(dir, 'test.sqlite');
+      const db = openDatabase(file);
+      db.pragma(`user_version = ${migrations.length + 1}`);
+      db.close();
+      expect(() => openDatabase(file)).toThrow(/newer/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,41 @@
+// Every outside address and fixed text that a deployment may change lives here.
+// Values come from Vite build settings (VITE_*), with defaults that suit the
+// stand-in service running on the same origin.
+
+const env: Record<string, string | undefined> = import.meta.env ?? {};
+
+function setting(name: string, fallback: string): string {
+  const value = env[name];
+  return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
+}
+
+function defaultOrigin(): string {
+  if (typeof window !== 'undefined' && window.location && /^https?:$/.test(window.location.protocol)) {
+    return window.location.origin;
+  }
+  return 'http://localhost:8080';
+}
+
+export const config = {
+  /** The service's base URL, without a trailing "/". Defaults to the app's own origin. */
+  get serviceBaseUrl(): string {
+    return setting('VITE_SERVICE_BASE_URL', defaultOrigin()).replace(/\/+$/, '');
+  },
+  /** Path of the main endpoint under the base URL. */
+  apiPath: '/api/app_api.php',
+  /** Default request time-out in milliseconds. */
+  requestTimeoutMs: Number(setting('VITE_REQUEST_TIMEOUT_MS', '30000')),
+  siteUrl: setting('VITE_SITE_URL', 'https://mellora.example'),
+  contactEmail: setting('VITE_CONTACT_EMAIL', 'support@mellora.example'),
+  attribution: setting('VITE_ATTRIBUTION', 'Made in India'),
+  stunServer: setting('VITE_STUN_SERVER', 'stun:stun.l.google.com:19302'),
+  mapLinkBase: setting('VITE_MAP_LINK_BASE', 'https://maps.google.com/?q='),
+  whatsappLinkBase: setting('VITE_WHATSAPP_LINK_BASE', 'https://wa.me/'),
+  upiReceiverId: setting('VITE_UPI_RECEIVER_ID', 'mellora@upi'),
+  upiReceiverName: setting('VITE_UPI_RECEIVER_NAME', 'Mellora'),
+};
+
+/** The main endpoint: the base URL followed by the API path. */
+export function apiEndpoint(path: string = config.apiPath): string {
+  return config.serviceBaseUrl + path;
+}

@@ -1,0 +1,69 @@
+// Dialogs opened from state classes and shared routines: the host renders
+// them over every screen, and the back action closes the topmost first.
+import { useSyncExternalStore, type ReactNode } from 'react';
+
+export type CloseDialog<T> = (result?: T) => void;
+
+interface OpenDialog {
+  id: number;
+  render: (close: CloseDialog<unknown>) => ReactNode;
+  close: CloseDialog<unknown>;
+}
+
+class DialogStack {
+  private dialogs: OpenDialog[] = [];
+  private nextId = 1;
+  private listeners = new Set<() => void>();
+
+  open<T>(render: (close: CloseDialog<T>) => ReactNode): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const id = this.nextId++;
+      const close: CloseDialog<unknown> = (result) => {
+        if (!this.dialogs.some((d) => d.id === id)) return;
+        this.dialogs = this.dialogs.filter((d) => d.id !== id);
+        this.changed();
+        resolve(result as T | undefined);
+      };
+      this.dialogs = [...this.dialogs, { id, render: render as OpenDialog['render'], close }];
+      this.changed();
+    });
+  }
+
+  /** Closes every dialog without a result (sign-out). */
+  closeAll(): void {
+    for (const dialog of [...this.dialogs].reverse()) dialog.close(undefined);
+  }
+
+  list = (): OpenDialog[] => this.dialogs;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private changed(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+export const dialogStack = new DialogStack();
+
+/** Shows a dialog and resolves with its result when it closes (undefined when dismissed). */
+export function showAppDialog<T>(render: (close: CloseDialog<T>) => ReactNode): Promise<T | undefined> {
+  return dialogStack.open(render);
+}
+
+export function DialogHost() {
+  const dialogs = useSyncExternalStore(dialogStack.subscribe, dialogStack.list, dialogStack.list);
+  return (
+    <>
+      {dialogs.map((dialog) => (
+        <DialogSlot key={dialog.id} dialog={dialog} />
+      ))}
+    </>
+  );
+}
+
+function DialogSlot({ dialog }: { dialog: OpenDialog }) {
+  return <>{dialog.render(dialog.close)}</>;
+}

@@ -1,0 +1,62 @@
+// Lookups that several screens share: membership of the service and a contact's store.
+import { AppException, FormatException } from './errors';
+import { isJsonObject, melloraFlag, firstPresent, isPresent, textForm, type JsonObject } from './reply';
+import { apiGet } from './request';
+
+const MEMBERSHIP_KEYS = ['on_mellora', 'is_on_mellora', 'is_mellora', 'in_mellora', 'is_registered', 'registered'];
+
+/** Whether a phone number belongs to a user of the service: true, false, or null when undecided. Never fails. */
+export async function checkMelloraMembership(userId: string, phone: string): Promise<boolean | null> {
+  try {
+    const response = await apiGet({ action: 'check_mellora_user', user_id: userId, phone });
+    if (response.status < 200 || response.status > 299) return null;
+    const reply: unknown = JSON.parse(response.text);
+    if (!isJsonObject(reply)) return null;
+    const source = isJsonObject(reply.data) ? reply.data : reply;
+    for (const key of MEMBERSHIP_KEYS) {
+      const flag = melloraFlag(source[key]);
+      if (flag !== null) return flag;
+    }
+    return null;
+  } catch {
+    return null;
+  }
+}
+
+/** A contact's active store, or null when the contact has none (or it is inactive). */
+export async function fetchActiveContactStore(userId: string, phone: string): Promise<JsonObject | null> {
+  const response = await apiGet({ action: 'get_contact_store', user_id: userId, phone });
+  if (response.status < 200 || response.status > 299) {
+    throw new AppException(`Store lookup failed (${response.status})`);
+  }
+  let reply: unknown;
+  try {
+    reply = JSON.parse(response.text);
+  } catch (error) {
+    throw new FormatException(error instanceof Error ? error.message : 'Invalid JSON');
+  }
+  if (!isJsonObject(reply)) throw new FormatException('Invalid store response');
+
+  if (reply.status !== true) {
+    const text = textForm(firstPresent(reply, ['message', 'error']) ?? 'Store lookup failed');
+    const lower = text.toLowerCase();
+    if (lower.includes('invalid action') || lower.includes('unsupported action')) {
+      throw new AppException(`get_contact_store is not supported: ${text}`);
+    }
+    return null;
+  }
+
+  let store = firstPresent(reply, ['store', 'contact_store', 'store_profile', 'data']);
+  if (Array.isArray(store)) store = store.length > 0 ? store[0] : null;
+  if (!isJsonObject(store)) return null;
+  const copy: JsonObject = { ...store };
+
+  let active: boolean | null = null;
+  const activityKey = ['is_active', 'active', 'store_active'].find((key) => isPresent(copy, key));
+  if (activityKey) active = melloraFlag(copy[activityKey]);
+  if (active === null && isPresent(copy, 'status') && textForm(copy.status).toLowerCase() === 'active') {
+    active = true;
+  }
+  if (active !== null) return active ? copy : null;
+  return melloraFlag(reply.has_store) === true ? copy : null;
+}

@@ -1,0 +1,87 @@
+// The light theme generated from the seed colour and the fixed dark theme.
+import { Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
+import { createTheme, type Theme } from '@mui/material/styles';
+
+export const SEED_COLOR = 0xff008069;
+export const BRAND_GREEN = '#008069';
+export const ACCENT_GREEN = '#00A884';
+
+export type ThemeMode = 'light' | 'dark';
+
+/** The observable theme mode; light until start-up sets it. */
+class ThemeNotifier {
+  private mode: ThemeMode = 'light';
+  private listeners = new Set<() => void>();
+  get value(): ThemeMode {
+    return this.mode;
+  }
+  set value(next: ThemeMode) {
+    if (next === this.mode) return;
+    this.mode = next;
+    for (const listener of this.listeners) listener();
+  }
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  getSnapshot = (): ThemeMode => this.mode;
+}
+
+export const themeNotifier = new ThemeNotifier();
+
+/** The Material 3 light scheme from the seed, with the primary colour set to the seed itself. */
+export function lightSchemeColors(): Record<string, string> {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), false, 0);
+  const c = (color: { getArgb(s: SchemeTonalSpot): number }) => hexFromArgb(color.getArgb(scheme));
+  return {
+    primary: hexFromArgb(SEED_COLOR),
+    onPrimary: c(MaterialDynamicColors.onPrimary),
+    primaryContainer: c(MaterialDynamicColors.primaryContainer),
+    secondary: c(MaterialDynamicColors.secondary),
+    onSecondary: c(MaterialDynamicColors.onSecondary),
+    secondaryContainer: c(MaterialDynamicColors.secondaryContainer),
+    tertiary: c(MaterialDynamicColors.tertiary),
+    error: c(MaterialDynamicColors.error),
+    onError: c(MaterialDynamicColors.onError),
+    surface: c(MaterialDynamicColors.surface),
+    onSurface: c(MaterialDynamicColors.onSurface),
+    onSurfaceVariant: c(MaterialDynamicColors.onSurfaceVariant),
+    outline: c(MaterialDynamicColors.outline),
+    outlineVariant: c(MaterialDynamicColors.outlineVariant),
+  };
+}
+
+const shape = { borderRadius: 12 };
+const typography = { fontFamily: 'Roboto, "Noto Sans", system-ui, sans-serif', button: { textTransform: 'none' as const } };
+
+export function buildLightTheme(): Theme {
+  const s = lightSchemeColors();
+  return createTheme({
+    shape,
+    typography,
+    palette: {
+      mode: 'light',
+      primary: { main: s.primary, contrastText: s.onPrimary },
+      secondary: { main: s.secondary, contrastText: s.onSecondary },
+      error: { main: s.error, contrastText: s.onError },
+      background: { default: '#FFFFFF', paper: s.surface },
+      text: { primary: s.onSurface, secondary: s.onSurfaceVariant },
+      divider: s.outlineVariant,
+    },
+  });
+}
+
+export function buildDarkTheme(): Theme {
+  return createTheme({
+    shape,
+    typography,
+    palette: {
+      mode: 'dark',
+      primary: { main: '#00A884', contrastText: '#000000' },
+      secondary: { main: '#03DAC6', contrastText: '#000000' },
+      error: { main: '#CF6679', contrastText: '#000000' },
+      background: { default: '#111B21', paper: '#202C33' },
+      text: { primary: '#FFFFFF' },
+    },
+  });
+}
