@@ -65,6 +65,18 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
       CREATE INDEX stores_user ON stores (user_id);
     `);
   },
+  (db) => {
+    db.exec(`
+      -- A user's mute of one chat: "p:" + the phone's key, or "g:" + the group id.
+      -- muted_until is -1 for ever, else the end in milliseconds since the epoch.
+      CREATE TABLE chat_mutes (
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        thread TEXT NOT NULL,
+        muted_until INTEGER NOT NULL,
+        PRIMARY KEY (user_id, thread)
+      );
+    `);
+  },
 ];
 
 export function migrate(db: Database): void {

@@ -1,7 +1,8 @@
 // The signed-in user's home screen.
 import MoreVert from '@mui/icons-material/MoreVert';
 import { AppBar, Box, IconButton, Menu, MenuItem, Toolbar, Typography } from '@mui/material';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { dismissNotificationBanner, requestNotificationPermissionOnFirstGesture } from '../main/incoming';
 import { useNavigator } from '../platform/navigator';
 import { appPrefs } from '../main/prefs';
 import { signOutToAuthScreen } from '../main/signed_in_screens';
@@ -10,6 +11,13 @@ export function UserHomeScreen() {
   const navigator = useNavigator();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const name = appPrefs().getString('user_name') ?? 'User';
+  useEffect(() => {
+    const stopAsking = requestNotificationPermissionOnFirstGesture();
+    return () => {
+      stopAsking();
+      dismissNotificationBanner();
+    };
+  }, []);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static" elevation={0}>

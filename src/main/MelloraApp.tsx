@@ -5,11 +5,11 @@ import { useMemo, useSyncExternalStore } from 'react';
 import { createNavigator, NavigatorView, type Navigator } from '../platform/navigator';
 import { DialogHost } from './dialogs';
 import { MessageBarHost } from './message_bar';
+import { NotificationBannerHost } from './NotificationBanner';
+import { rootNavigatorKey } from './root_navigator';
 import { RootGateScreen } from './RootGateScreen';
 import { buildDarkTheme, buildLightTheme, themeNotifier } from './theme';
 
-/** The app's root navigator, for routines outside any screen (banners, taps on them). */
-export const rootNavigatorKey: { current: Navigator | null } = { current: null };
 
 const lightTheme = buildLightTheme();
 const darkTheme = buildDarkTheme();
@@ -31,6 +31,7 @@ export function MelloraApp(props: { navigator?: Navigator }) {
         }}
       />
       <NavigatorView navigator={navigator} />
+      <NotificationBannerHost />
       <DialogHost />
       <MessageBarHost />
     </ThemeProvider>

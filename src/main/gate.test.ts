@@ -1,9 +1,7 @@
 import { createMemoryPreferences, type PrefValue } from '../platform/preferences';
 import { saveFcmToken } from './fcm';
 import { _RootGateScreenState } from './RootGateScreen';
-import { screenForRole } from './signed_in_screens';
-import { AdminDashboardScreen } from '../admin/AdminDashboardScreen';
-import { UserHomeScreen } from '../home/UserHomeScreen';
+import { destinationForRole } from './signed_in_screens';
 
 describe('root gate', () => {
   it.each([
@@ -18,7 +16,7 @@ describe('root gate', () => {
     await state._checkSession();
     expect([state._checked, state._loggedIn, state._role]).toEqual([true, loggedIn, role]);
     if (screen !== 'sign-in') {
-      expect(screenForRole(state._role).type).toBe(screen === 'admin' ? AdminDashboardScreen : UserHomeScreen);
+      expect(destinationForRole(state._role)).toBe(screen);
     }
   });
 });

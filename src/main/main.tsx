@@ -2,18 +2,14 @@
 // preferences store, the stored theme, and the app shell.
 import { createRoot } from 'react-dom/client';
 import { openPreferences } from '../platform/preferences';
-import { registerServiceWorker } from '../platform/service_worker';
+import { initializeLocalNotifications } from './incoming';
 import { MelloraApp } from './MelloraApp';
 import { TOKEN_KEYS } from './pref_keys';
 import { setAppPreferences } from './prefs';
 import { themeNotifier } from './theme';
 
 export async function main(): Promise<void> {
-  try {
-    await registerServiceWorker();
-  } catch (error) {
-    console.warn('Notification setup failed:', error);
-  }
+  await initializeLocalNotifications();
   const prefs = await openPreferences({ secureKeys: TOKEN_KEYS });
   setAppPreferences(prefs);
   themeNotifier.value = prefs.getBool('is_dark_theme') === true ? 'dark' : 'light';

@@ -1,16 +1,39 @@
 // Which screen a signed-in user lands on, and signing out.
+import { Box, CircularProgress } from '@mui/material';
+import { lazy, Suspense } from 'react';
 import type { Navigator } from '../platform/navigator';
-import { AdminDashboardScreen } from '../admin/AdminDashboardScreen';
-import { UserHomeScreen } from '../home/UserHomeScreen';
 import { AuthScreen } from './AuthScreen';
 import { dialogStack } from './dialogs';
+import { dismissNotificationBanner } from './incoming';
 import { messageBars } from './message_bar';
 import { appPrefs } from './prefs';
 import { clearAllPreferences } from './session';
 
+// The signed-in screens load on demand, so the sign-in screen stays small.
+const UserHomeScreen = lazy(() => import('../home/UserHomeScreen').then((m) => ({ default: m.UserHomeScreen })));
+const AdminDashboardScreen = lazy(() =>
+  import('../admin/AdminDashboardScreen').then((m) => ({ default: m.AdminDashboardScreen })),
+);
+
 /** The admin console for the role "admin" exactly; the home screen for any other role. */
+export function destinationForRole(role: string): 'admin' | 'home' {
+  return role === 'admin' ? 'admin' : 'home';
+}
+
 export function screenForRole(role: string) {
-  return role === 'admin' ? <AdminDashboardScreen /> : <UserHomeScreen />;
+  return (
+    <Suspense fallback={<ScreenLoading />}>
+      {destinationForRole(role) === 'admin' ? <AdminDashboardScreen /> : <UserHomeScreen />}
+    </Suspense>
+  );
+}
+
+function ScreenLoading() {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default' }}>
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
 }
 
 /** Clears the whole preferences store and leaves the sign-in screen alone on the stack. */
@@ -18,5 +41,6 @@ export async function signOutToAuthScreen(navigator: Navigator): Promise<void> {
   await clearAllPreferences(appPrefs());
   dialogStack.closeAll();
   messageBars.clear();
+  dismissNotificationBanner();
   navigator.removeAllAndPush(<AuthScreen />);
 }

@@ -1,5 +1,4 @@
 // The light theme generated from the seed colour and the fixed dark theme.
-import { Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
 
 export const SEED_COLOR = 0xff008069;
@@ -29,33 +28,33 @@ class ThemeNotifier {
 
 export const themeNotifier = new ThemeNotifier();
 
-/** The Material 3 light scheme from the seed, with the primary colour set to the seed itself. */
-export function lightSchemeColors(): Record<string, string> {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), false, 0);
-  const c = (color: { getArgb(s: SchemeTonalSpot): number }) => hexFromArgb(color.getArgb(scheme));
-  return {
-    primary: hexFromArgb(SEED_COLOR),
-    onPrimary: c(MaterialDynamicColors.onPrimary),
-    primaryContainer: c(MaterialDynamicColors.primaryContainer),
-    secondary: c(MaterialDynamicColors.secondary),
-    onSecondary: c(MaterialDynamicColors.onSecondary),
-    secondaryContainer: c(MaterialDynamicColors.secondaryContainer),
-    tertiary: c(MaterialDynamicColors.tertiary),
-    error: c(MaterialDynamicColors.error),
-    onError: c(MaterialDynamicColors.onError),
-    surface: c(MaterialDynamicColors.surface),
-    onSurface: c(MaterialDynamicColors.onSurface),
-    onSurfaceVariant: c(MaterialDynamicColors.onSurfaceVariant),
-    outline: c(MaterialDynamicColors.outline),
-    outlineVariant: c(MaterialDynamicColors.outlineVariant),
-  };
-}
+/**
+ * The Material 3 light scheme generated from the seed (tonal spot), with the
+ * primary colour set to the seed itself. Kept as values so the generator is
+ * not shipped; theme.test.ts checks them against the generator.
+ */
+export const LIGHT_SCHEME = {
+  primary: '#008069',
+  onPrimary: '#ffffff',
+  primaryContainer: '#a2f2da',
+  secondary: '#4b635b',
+  onSecondary: '#ffffff',
+  secondaryContainer: '#cde9de',
+  tertiary: '#416277',
+  error: '#ba1a1a',
+  onError: '#ffffff',
+  surface: '#f5fbf7',
+  onSurface: '#171d1b',
+  onSurfaceVariant: '#3f4945',
+  outline: '#6f7975',
+  outlineVariant: '#bfc9c4',
+} as const;
 
 const shape = { borderRadius: 12 };
 const typography = { fontFamily: 'Roboto, "Noto Sans", system-ui, sans-serif', button: { textTransform: 'none' as const } };
 
 export function buildLightTheme(): Theme {
-  const s = lightSchemeColors();
+  const s = LIGHT_SCHEME;
   return createTheme({
     shape,
     typography,

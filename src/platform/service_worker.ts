@@ -5,8 +5,8 @@ export async function registerServiceWorker(): Promise<ServiceWorkerRegistration
   return navigator.serviceWorker.register('/sw.js', { scope: '/' });
 }
 
-/** The active registration, once the worker is ready (null where there is none). */
+/** The app's registration, or null where there is none (never waits for one to appear). */
 export async function serviceWorkerRegistration(): Promise<ServiceWorkerRegistration | null> {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
-  return navigator.serviceWorker.ready;
+  return (await navigator.serviceWorker.getRegistration('/')) ?? null;
 }

@@ -1,6 +1,7 @@
 import type { ActionEntry } from '../http';
 import { forgotPassword, login, register, resetPassword } from './auth';
 import { checkMelloraUser, getContactStore } from './lookups';
+import { muteChat } from './mute';
 
 /**
  * Every action of "/api/app_api.php" by name. Actions need a session unless
@@ -13,4 +14,5 @@ export const actions: Record<string, ActionEntry> = {
   reset_password: { public: true, handler: resetPassword },
   check_mellora_user: { handler: checkMelloraUser },
   get_contact_store: { handler: getContactStore },
+  mute_chat: { handler: muteChat },
 };
