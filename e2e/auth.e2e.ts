@@ -1,21 +1,21 @@
 import { ADMIN_EMAIL, ADMIN_PASSWORD } from './global_setup';
-import { expect, freshPhone, registerViaApi, registerViaUi, signInViaUi, test } from './fixtures';
+import { expect, expectHome, freshPhone, registerViaApi, registerViaUi, signInViaUi, test } from './fixtures';
 
 test('a new user registers, stays signed in across a reload, and signs out', async ({ page }) => {
   const phone = freshPhone();
   await registerViaUi(page, 'Asha Verma', phone, 'secret12');
-  await expect(page.getByText('Hello, Asha Verma')).toBeVisible();
+  await expectHome(page);
 
   await page.reload();
-  await expect(page.getByText('Hello, Asha Verma')).toBeVisible();
+  await expectHome(page);
 
-  await page.getByRole('button', { name: 'More options' }).click();
-  await page.getByRole('menuitem', { name: 'Logout Account' }).click();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Logout Account' }).click();
   await expect(page.getByRole('button', { name: 'CONTINUE' })).toBeVisible();
 
   // The home screen is gone for good: back does not bring it back, and a reload stays signed out.
   await page.goBack().catch(() => undefined);
-  await expect(page.getByText('Hello, Asha Verma')).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: 'CHATS' })).toHaveCount(0);
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'CONTINUE' })).toBeVisible();
 });
@@ -53,7 +53,7 @@ test('a forgotten password is reset with the code and the new one signs in', asy
   await signInViaUi(page, phone, 'old-pass1');
   await expect(page.getByText('Invalid credentials')).toBeVisible();
   await signInViaUi(page, phone, 'new-pass2');
-  await expect(page.getByText('Hello, Meena')).toBeVisible();
+  await expectHome(page);
 });
 
 test('an administrator signs in to the console and logs out', async ({ page }) => {
@@ -71,7 +71,7 @@ test('a user who picks "Admin" still lands on the home screen', async ({ page, r
   await registerViaApi(request, 'Kiran', phone, 'kiran-pass');
   await page.goto('/');
   await signInViaUi(page, phone, 'kiran-pass', 'Admin');
-  await expect(page.getByText('Hello, Kiran')).toBeVisible();
+  await expectHome(page);
 });
 
 test('a stored dark choice starts the app dark', async ({ page }) => {
@@ -100,7 +100,7 @@ test('a stored dark choice starts the app dark', async ({ page }) => {
 
 test('the session token is not kept in the clear', async ({ page }) => {
   await registerViaUi(page, 'Dev', freshPhone(), 'secret12');
-  await expect(page.getByText('Hello, Dev')).toBeVisible();
+  await expectHome(page);
   const stored = await page.evaluate(
     () =>
       new Promise<string>((resolve, reject) => {

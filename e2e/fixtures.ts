@@ -45,3 +45,8 @@ export async function registerViaApi(request: APIRequestContext, name: string, p
   expect(response.ok()).toBe(true);
   return (await response.json()) as { token: string; data: { user: { id: number } } };
 }
+
+/** The home screen is on top: its tabs are showing. */
+export async function expectHome(page: Page): Promise<void> {
+  await expect(page.getByRole('tab', { name: 'CHATS' })).toBeVisible();
+}

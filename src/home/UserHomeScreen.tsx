@@ -1,48 +1,172 @@
-// The signed-in user's home screen.
-import MoreVert from '@mui/icons-material/MoreVert';
-import { AppBar, Box, IconButton, Menu, MenuItem, Toolbar, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
-import { dismissNotificationBanner, requestNotificationPermissionOnFirstGesture } from '../main/incoming';
+// The signed-in user's home: CHATS, CALLS and STORE, kept fresh by the 4-second tick.
+import ArchiveOutlined from '@mui/icons-material/ArchiveOutlined';
+import Chat from '@mui/icons-material/Chat';
+import Close from '@mui/icons-material/Close';
+import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
+import GroupAdd from '@mui/icons-material/GroupAdd';
+import MarkChatUnreadOutlined from '@mui/icons-material/MarkChatUnreadOutlined';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import StarOutline from '@mui/icons-material/StarOutlineOutlined';
+import { AppBar, Box, Button, Fab, IconButton, Tab, Tabs, Toolbar, Typography } from '@mui/material';
+import { useEffect, useRef, type TouchEvent } from 'react';
+import { ChatDetailScreen } from '../chat/ChatDetailScreen';
 import { useNavigator } from '../platform/navigator';
+import { dismissNotificationBanner, requestNotificationPermissionOnFirstGesture, showIncomingNotification } from '../main/incoming';
+import { showMessageBar } from '../main/message_bar';
+import { chooseChatMuteExpiry } from '../main/MuteDialog';
 import { appPrefs } from '../main/prefs';
+import { useScreenState } from '../main/screen_state';
 import { signOutToAuthScreen } from '../main/signed_in_screens';
+import { openAvatarDialog } from './AvatarDialog';
+import { ChatsTab } from './ChatsTab';
+import { _UserHomeScreenState } from './home_state';
+import { openSettingsSheet } from './SettingsSheet';
+
+const TAB_LABELS = ['CHATS', 'CALLS', 'STORE'];
 
 export function UserHomeScreen() {
   const navigator = useNavigator();
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  const name = appPrefs().getString('user_name') ?? 'User';
-  useEffect(() => {
-    const stopAsking = requestNotificationPermissionOnFirstGesture();
-    return () => {
-      stopAsking();
+  const stopAsking = useRef<(() => void) | null>(null);
+  const state = useScreenState(
+    () =>
+      new _UserHomeScreenState({
+        prefs: appPrefs(),
+        openConversation: (args) => void navigator.push(<ChatDetailScreen {...args} />),
+        notify: showIncomingNotification,
+        chooseMuteExpiry: () => chooseChatMuteExpiry(),
+        showMessage: (text) => showMessageBar(text),
+        requestNotificationPermission: () => {
+          stopAsking.current = requestNotificationPermissionOnFirstGesture();
+        },
+        openAvatarDialog,
+        openSettings: async () => {
+          const choice = await openSettingsSheet();
+          if (choice === 'logout') await signOutToAuthScreen(navigator);
+          else if (choice === 'sync') await state._syncAllChatsToLocalStorage();
+        },
+      }),
+    (s) => s.start(),
+  );
+  useEffect(
+    () => () => {
+      stopAsking.current?.();
       dismissNotificationBanner();
-    };
-  }, []);
+    },
+    [],
+  );
+
+  const swipe = useRef<{ x: number; y: number } | null>(null);
+  const onTouchStart = (event: TouchEvent) => {
+    swipe.current = { x: event.touches[0].clientX, y: event.touches[0].clientY };
+  };
+  const onTouchEnd = (event: TouchEvent) => {
+    const start = swipe.current;
+    swipe.current = null;
+    if (!start) return;
+    const dx = event.changedTouches[0].clientX - start.x;
+    const dy = event.changedTouches[0].clientY - start.y;
+    if (Math.abs(dx) < 80 || Math.abs(dx) < Math.abs(dy) * 2) return;
+    const next = state._tabIndex + (dx < 0 ? 1 : -1);
+    if (next >= 0 && next < TAB_LABELS.length) state.setTab(next);
+  };
+
+  const groupFilter = state._chatFilter === 'group';
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', position: 'relative' }}>
       <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            Mellora
-          </Typography>
-          <IconButton color="inherit" aria-label="More options" onClick={(event) => setMenuAnchor(event.currentTarget)}>
-            <MoreVert />
-          </IconButton>
-          <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-            <MenuItem
-              onClick={() => {
-                setMenuAnchor(null);
-                void signOutToAuthScreen(navigator);
-              }}
-            >
-              Logout Account
-            </MenuItem>
-          </Menu>
-        </Toolbar>
+        {state._selectionMode ? <SelectionBar state={state} /> : <NormalBar state={state} />}
+        {!state._selectionMode && (
+          <Tabs
+            value={state._tabIndex}
+            onChange={(_event, index: number) => state.setTab(index)}
+            variant="fullWidth"
+            textColor="inherit"
+            slotProps={{ indicator: { sx: { bgcolor: '#fff', height: 3 } } }}
+          >
+            {TAB_LABELS.map((label) => (
+              <Tab key={label} label={label} sx={{ fontWeight: 700 }} />
+            ))}
+          </Tabs>
+        )}
       </AppBar>
-      <Box sx={{ p: 3 }}>
-        <Typography variant="h6">Hello, {name}</Typography>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
+        {[<ChatsTab key="chats" state={state} />, <CallsTab key="calls" />, <StoreTab key="store" state={state} />].map((body, index) => (
+          <Box
+            key={TAB_LABELS[index]}
+            role="tabpanel"
+            aria-label={TAB_LABELS[index]}
+            hidden={state._tabIndex !== index}
+            sx={{ position: 'absolute', inset: 0, display: state._tabIndex === index ? 'flex' : 'none', flexDirection: 'column' }}
+          >
+            {body}
+          </Box>
+        ))}
       </Box>
+      <Fab
+        color="primary"
+        aria-label={groupFilter ? 'Create Mellora group' : 'New chat'}
+        title={groupFilter ? 'Create Mellora group' : 'New chat'}
+        sx={{ position: 'absolute', right: 16, bottom: 16 }}
+      >
+        {groupFilter ? <GroupAdd /> : <Chat />}
+      </Fab>
+    </Box>
+  );
+}
+
+function NormalBar({ state }: { state: _UserHomeScreenState }) {
+  return (
+    <Toolbar>
+      <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 700 }}>
+        Mellora
+      </Typography>
+      <IconButton color="inherit" aria-label="Settings" title="Settings" onClick={() => void state._openSettingsConsole()}>
+        <SettingsOutlined />
+      </IconButton>
+    </Toolbar>
+  );
+}
+
+function SelectionBar({ state }: { state: _UserHomeScreenState }) {
+  const filter = state._chatFilter;
+  const actions: [string, React.ReactNode, () => Promise<void>][] = [
+    ['Archive / Unarchive', <ArchiveOutlined key="a" />, () => state._moveSelectedChats(filter === 'archive' ? 'all' : 'archive')],
+    ['Mark Important', <StarOutline key="i" />, () => state._moveSelectedChats(filter === 'important' ? 'all' : 'important')],
+    ['Mark as Unread', <MarkChatUnreadOutlined key="u" />, () => state._moveSelectedChats('unread')],
+    ['Delete', <DeleteOutline key="d" />, () => state._deleteSelectedChats()],
+  ];
+  return (
+    <Toolbar>
+      <IconButton color="inherit" edge="start" aria-label="Close selection" onClick={() => state.clearSelection()}>
+        <Close />
+      </IconButton>
+      <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+        {state._selectedChatPhones.size} Selected
+      </Typography>
+      {actions.map(([label, icon, run]) => (
+        <IconButton key={label} color="inherit" aria-label={label} title={label} onClick={() => void run()}>
+          {icon}
+        </IconButton>
+      ))}
+    </Toolbar>
+  );
+}
+
+function CallsTab() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Typography color="text.secondary">No calls yet</Typography>
+    </Box>
+  );
+}
+
+function StoreTab({ state }: { state: _UserHomeScreenState }) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
+      <Typography color="text.secondary">Your store</Typography>
+      <Button variant="outlined" onClick={() => state.setTab(0)}>
+        Close store
+      </Button>
     </Box>
   );
 }

@@ -1,6 +1,7 @@
 // Start-up: notifications first (a failure is only logged), then the
 // preferences store, the stored theme, and the app shell.
 import { createRoot } from 'react-dom/client';
+import { clearTempDir } from '../platform/files';
 import { openPreferences } from '../platform/preferences';
 import { initializeLocalNotifications } from './incoming';
 import { MelloraApp } from './MelloraApp';
@@ -10,6 +11,8 @@ import { themeNotifier } from './theme';
 
 export async function main(): Promise<void> {
   await initializeLocalNotifications();
+  // The temporary folder starts empty; where there is no file system this is a no-op.
+  void clearTempDir().catch(() => undefined);
   const prefs = await openPreferences({ secureKeys: TOKEN_KEYS });
   setAppPreferences(prefs);
   themeNotifier.value = prefs.getBool('is_dark_theme') === true ? 'dark' : 'light';

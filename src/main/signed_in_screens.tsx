@@ -8,6 +8,7 @@ import { dismissNotificationBanner } from './incoming';
 import { messageBars } from './message_bar';
 import { appPrefs } from './prefs';
 import { clearAllPreferences } from './session';
+import { endUserSession } from './user_session';
 
 // The signed-in screens load on demand, so the sign-in screen stays small.
 const UserHomeScreen = lazy(() => import('../home/UserHomeScreen').then((m) => ({ default: m.UserHomeScreen })));
@@ -38,6 +39,7 @@ function ScreenLoading() {
 
 /** Clears the whole preferences store and leaves the sign-in screen alone on the stack. */
 export async function signOutToAuthScreen(navigator: Navigator): Promise<void> {
+  endUserSession();
   await clearAllPreferences(appPrefs());
   dialogStack.closeAll();
   messageBars.clear();

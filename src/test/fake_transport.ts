@@ -1,5 +1,5 @@
 // A scripted stand-in for the network: each request is recorded and answered
-// by the first matching route.
+// by the newest matching route, so a test can override an earlier answer.
 import type { HttpRequest, HttpResponse, Transport } from '../main/request';
 
 export interface FakeReply {
@@ -18,7 +18,7 @@ export class FakeTransport {
 
   /** Answers every request whose "action" (query or JSON body) is `action`. */
   on(action: string, reply: FakeReply | Error | ((body: Record<string, unknown>) => FakeReply | Error)): this {
-    this.routes.push((_request, body) =>
+    this.routes.unshift((_request, body) =>
       body.action === action ? (typeof reply === 'function' ? reply(body) : reply) : undefined,
     );
     return this;

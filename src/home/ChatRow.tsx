@@ -1,0 +1,160 @@
+// One row of the chat list.
+import NotificationsOff from '@mui/icons-material/NotificationsOff';
+import MoreVert from '@mui/icons-material/MoreVert';
+import { Avatar, Box, IconButton, Menu, MenuItem, Typography } from '@mui/material';
+import { memo, useState } from 'react';
+import { contactAbout, isOutgoingChatItem } from '../main/chat_rows';
+import { DeliveryTick } from '../main/DeliveryTick';
+import { avatarUrl, firstPresent, textForm } from '../main/reply';
+import { useLongPress } from '../main/use_long_press';
+import { chatFlagEnabled, chatName, chatPhone, rowUnreadCount, type ChatListItem } from './chat_list_item';
+import type { _UserHomeScreenState } from './home_state';
+
+const UNREAD_GREEN = '#25D366';
+
+export function initialOf(name: string): string {
+  return name === '' ? '?' : name.charAt(0).toUpperCase();
+}
+
+interface ChatRowProps {
+  row: ChatListItem;
+  selected: boolean;
+  muted: boolean;
+  state: _UserHomeScreenState;
+}
+
+export const ChatRow = memo(function ChatRow({ row, selected, muted, state }: ChatRowProps) {
+  const phone = chatPhone(row);
+  const name = chatName(row);
+  const unread = rowUnreadCount(row);
+  const about = contactAbout(row).trim();
+  const link = avatarUrl(row);
+  const lastTime = row.last_time === undefined || row.last_time === null ? '' : textForm(row.last_time);
+  const lastMsg = row.last_msg === undefined || row.last_msg === null ? '' : textForm(row.last_msg);
+  const press = useLongPress(
+    () => (state._selectionMode ? state.toggleSelection(phone) : state.openChatRow(row)),
+    () => state.selectChat(phone),
+  );
+
+  return (
+    <Box
+      role="listitem"
+      aria-label={name}
+      aria-selected={selected}
+      {...press}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        px: 2,
+        py: 1.25,
+        cursor: 'pointer',
+        userSelect: 'none',
+        WebkitTouchCallout: 'none',
+        bgcolor: selected ? 'rgba(0, 128, 105, 0.12)' : undefined,
+        '&:hover': { bgcolor: selected ? 'rgba(0, 128, 105, 0.16)' : 'action.hover' },
+      }}
+    >
+      <Avatar
+        src={link ?? undefined}
+        alt={name}
+        sx={{ width: 48, height: 48 }}
+        onClick={(event) => {
+          event.stopPropagation();
+          state.openAvatarModal(row);
+        }}
+        onPointerDown={(event) => event.stopPropagation()}
+      >
+        {initialOf(name)}
+      </Avatar>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
+          <Typography sx={{ fontWeight: 700, flex: 1 }} noWrap>
+            {name}
+          </Typography>
+          <Typography variant="caption" sx={{ color: unread >= 1 ? UNREAD_GREEN : 'text.secondary', flexShrink: 0 }}>
+            {lastTime}
+          </Typography>
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'text.secondary' }}>
+          {isOutgoingChatItem(row, unread) && (
+            <DeliveryTick status={firstPresent(row, ['last_status', 'status']) ?? null} />
+          )}
+          <Typography variant="body2" noWrap sx={{ color: 'text.secondary' }}>
+            {lastMsg}
+          </Typography>
+        </Box>
+        {about !== '' && (
+          <Typography variant="caption" noWrap component="div" sx={{ color: 'text.disabled' }}>
+            {about}
+          </Typography>
+        )}
+      </Box>
+      {muted && <NotificationsOff fontSize="small" sx={{ color: 'text.secondary' }} aria-label="Muted" />}
+      {unread >= 1 && (
+        <Box
+          aria-label={`${unread} unread`}
+          sx={{
+            minWidth: 22,
+            height: 22,
+            px: 0.75,
+            borderRadius: 11,
+            bgcolor: UNREAD_GREEN,
+            color: '#fff',
+            fontSize: 12,
+            fontWeight: 700,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {unread}
+        </Box>
+      )}
+      <RowMenu row={row} phone={phone} muted={muted} state={state} />
+    </Box>
+  );
+});
+
+function RowMenu({ row, phone, muted, state }: { row: ChatListItem; phone: string; muted: boolean; state: _UserHomeScreenState }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const archived = chatFlagEnabled(row.is_archived);
+  const important = chatFlagEnabled(row.is_important);
+  const close = () => setAnchor(null);
+  const act = (run: () => unknown) => () => {
+    close();
+    void run();
+  };
+  return (
+    <>
+      <IconButton
+        aria-label={`Chat options for ${chatName(row)}`}
+        size="small"
+        onPointerDown={(event) => event.stopPropagation()}
+        onClick={(event) => {
+          event.stopPropagation();
+          setAnchor(event.currentTarget);
+        }}
+      >
+        <MoreVert fontSize="small" />
+      </IconButton>
+      {anchor !== null && (
+        <Menu anchorEl={anchor} open onClose={close} onClick={(event) => event.stopPropagation()}>
+          <MenuItem onClick={act(() => state._moveSingleChat(phone, archived ? 'all' : 'archive'))}>
+            {archived ? 'Unarchive Chat' : 'Archive Chat'}
+          </MenuItem>
+          <MenuItem onClick={act(() => state._moveSingleChat(phone, important ? 'all' : 'important'))}>
+            {important ? 'Remove Important' : 'Mark as Important'}
+          </MenuItem>
+          <MenuItem onClick={act(() => state._moveSingleChat(phone, 'unread'))}>Mark as Unread</MenuItem>
+          <MenuItem onClick={act(() => (muted ? state._unmuteChat(phone) : state._muteChat(phone)))}>
+            {muted ? 'Unmute Notifications' : 'Mute Notifications'}
+          </MenuItem>
+          <MenuItem onClick={act(() => state._deleteSingleChat(phone))} sx={{ color: 'error.main' }}>
+            Delete Conversation
+          </MenuItem>
+        </Menu>
+      )}
+    </>
+  );
+}

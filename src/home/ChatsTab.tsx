@@ -1,0 +1,204 @@
+// The CHATS tab: the status strip, search, filter chips, the failure banner
+// and the chat list (only the rows on screen are in the page).
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import Refresh from '@mui/icons-material/Refresh';
+import Search from '@mui/icons-material/Search';
+import { Avatar, Box, Button, Chip, CircularProgress, Divider, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useRef } from 'react';
+import { MelloStatusStrip } from '../social_features/MelloStatusStrip';
+import { PullToRefresh } from '../main/PullToRefresh';
+import { textForm, type JsonObject } from '../main/reply';
+import { chatPhone, type ChatFilter } from './chat_list_item';
+import { ChatRow, initialOf } from './ChatRow';
+import type { _UserHomeScreenState } from './home_state';
+
+const FILTERS: [ChatFilter, string][] = [
+  ['all', 'All'],
+  ['unread', 'Unread'],
+  ['important', 'Important'],
+  ['archive', 'Archive'],
+  ['group', 'Group'],
+];
+
+export function ChatsTab({ state }: { state: _UserHomeScreenState }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <MelloStatusStrip userId={state._userId} />
+      <Box sx={{ px: 1.5, pb: 1 }}>
+        <TextField
+          fullWidth
+          size="small"
+          placeholder="Search contacts, numbers or keywords..."
+          value={state._searchText}
+          onChange={(event) => state.setSearchText(event.target.value)}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Search chats', type: 'search' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <Search />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </Box>
+      <Box role="group" aria-label="Chat filters" sx={{ display: 'flex', gap: 1, px: 1.5, pb: 1, overflowX: 'auto', flexShrink: 0 }}>
+        {FILTERS.map(([value, label]) => {
+          const selected = state._chatFilter === value;
+          return (
+            <Chip
+              key={value}
+              label={label}
+              aria-pressed={selected}
+              onClick={() => state.setFilter(value)}
+              variant="outlined"
+              sx={{
+                flexShrink: 0,
+                fontWeight: selected ? 700 : 400,
+                color: selected ? 'primary.main' : undefined,
+                borderColor: selected ? 'primary.main' : undefined,
+                bgcolor: selected ? 'rgba(37, 211, 102, 0.12)' : undefined,
+              }}
+            />
+          );
+        })}
+      </Box>
+      <Divider />
+      {state._chatFilter === 'group' ? <GroupList state={state} /> : <ChatListBody state={state} />}
+    </Box>
+  );
+}
+
+function FailureBanner({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, bgcolor: 'rgba(211, 47, 47, 0.08)' }}>
+      <ErrorOutline color="error" fontSize="small" />
+      <Typography variant="body2" sx={{ flex: 1 }}>
+        {text}
+      </Typography>
+      <Button size="small" onClick={onRetry}>
+        Retry
+      </Button>
+    </Box>
+  );
+}
+
+function ChatListBody({ state }: { state: _UserHomeScreenState }) {
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const chats = state._chats;
+  const virtualizer = useVirtualizer({
+    count: chats.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => 73,
+    overscan: 6,
+    getItemKey: (index) => `${chatPhone(chats[index] ?? {})}#${index}`,
+  });
+
+  return (
+    <>
+      {state._chatsError !== null && <FailureBanner text={state._chatsError} onRetry={() => void state._fetchChats()} />}
+      {state._loadingChats ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Loading chats" />
+        </Box>
+      ) : (
+        <PullToRefresh scrollRef={scrollRef} onRefresh={() => state._fetchChats({ silent: true })}>
+          <Box ref={scrollRef} data-testid="chat-list" sx={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain' }}>
+            {chats.length === 0 ? (
+              <Box sx={{ height: '50vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                <Typography color="text.secondary">
+                  {state._chatsError === null ? `No chats in ${state._chatFilter} tab` : 'Chats could not be loaded.'}
+                </Typography>
+              </Box>
+            ) : (
+              <Box role="list" aria-label="Chats" sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+                {virtualizer.getVirtualItems().map((item) => {
+                  const row = chats[item.index];
+                  const phone = chatPhone(row);
+                  return (
+                    <Box
+                      key={item.key}
+                      data-index={item.index}
+                      ref={virtualizer.measureElement}
+                      sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}
+                    >
+                      {item.index > 0 && <Divider sx={{ ml: '70px' }} />}
+                      <ChatRow
+                        row={row}
+                        selected={state._selectedChatPhones.has(phone)}
+                        muted={state._isChatMuted(phone)}
+                        state={state}
+                      />
+                    </Box>
+                  );
+                })}
+              </Box>
+            )}
+          </Box>
+        </PullToRefresh>
+      )}
+    </>
+  );
+}
+
+function GroupList({ state }: { state: _UserHomeScreenState }) {
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const groups = state._groups.filter((g): g is JsonObject => typeof g === 'object' && g !== null && !Array.isArray(g));
+  const text = (row: JsonObject, keys: string[]) => {
+    for (const key of keys) if (row[key] !== undefined && row[key] !== null) return textForm(row[key]);
+    return '';
+  };
+  return (
+    <>
+      <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1 }}>
+        <Typography sx={{ fontWeight: 600, flex: 1 }}>Mellora Groups</Typography>
+        <IconButton aria-label="Refresh groups" title="Refresh groups" onClick={() => void state._fetchGroups()}>
+          <Refresh />
+        </IconButton>
+      </Box>
+      {state._groupsError !== null && <FailureBanner text={state._groupsError} onRetry={() => void state._fetchGroups()} />}
+      <PullToRefresh scrollRef={scrollRef} onRefresh={() => state._fetchGroups({ silent: true })}>
+        <Box ref={scrollRef} sx={{ flex: 1, overflowY: 'auto' }}>
+          {groups.length === 0 ? (
+            <Box sx={{ height: '50vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              {state._loadingGroups ? (
+                <CircularProgress aria-label="Loading groups" />
+              ) : (
+                <Typography color="text.secondary">
+                  {state._groupsError === null ? 'No Mellora groups yet. Create one to get started.' : 'Group list could not be loaded.'}
+                </Typography>
+              )}
+            </Box>
+          ) : (
+            <Box role="list" aria-label="Groups">
+              {groups.map((group, index) => {
+                const name = text(group, ['group_name', 'name']) || 'Mellora Group';
+                return (
+                  <Box key={text(group, ['group_id', 'id']) || index} role="listitem" aria-label={name}>
+                    {index > 0 && <Divider sx={{ ml: '72px' }} />}
+                    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25 }}>
+                      <Avatar sx={{ width: 48, height: 48 }}>{initialOf(name)}</Avatar>
+                      <Box sx={{ flex: 1, minWidth: 0 }}>
+                        <Typography sx={{ fontWeight: 700 }} noWrap>
+                          {name}
+                        </Typography>
+                        <Typography variant="body2" color="text.secondary" noWrap>
+                          {text(group, ['last_message', 'last_msg'])}
+                        </Typography>
+                      </Box>
+                      <Typography variant="caption" color="text.secondary">
+                        {text(group, ['last_time'])}
+                      </Typography>
+                    </Box>
+                  </Box>
+                );
+              })}
+            </Box>
+          )}
+        </Box>
+      </PullToRefresh>
+    </>
+  );
+}
