@@ -12,7 +12,7 @@ export interface ServiceConfig {
   /** Both set: an admin account with this e-mail is created, or its password updated, at start. */
   adminEmail: string | null;
   adminPassword: string | null;
-  /** Registers the routes under /__test/ (outbox, reset, admin). */
+  /** Registers the routes under /__test/ (outbox, reset, admin, seed_chats). */
   testMode: boolean;
   /** Prints reset codes on the console. */
   devOutbox: boolean;

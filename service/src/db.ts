@@ -77,6 +77,73 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
       );
     `);
   },
+  (db) => {
+    db.exec(`
+      ALTER TABLE users ADD COLUMN bio TEXT;
+
+      -- Direct messages have no group_id; recipient_key is the last-10 key of
+      -- recipient_phone, and recipient_id is null when no account has that number.
+      CREATE TABLE messages (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        wamid TEXT NOT NULL UNIQUE,
+        sender_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        recipient_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+        recipient_phone TEXT,
+        recipient_key TEXT,
+        group_id INTEGER REFERENCES groups (id) ON DELETE CASCADE,
+        body TEXT NOT NULL DEFAULT '',
+        channel TEXT NOT NULL DEFAULT 'mellora',
+        status TEXT NOT NULL DEFAULT 'sent',
+        reply_to TEXT,
+        media_url TEXT,
+        media_type TEXT,
+        file_name TEXT,
+        is_template INTEGER NOT NULL DEFAULT 0,
+        template_name TEXT,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX messages_sender_key ON messages (sender_id, recipient_key);
+      CREATE INDEX messages_recipient ON messages (recipient_id);
+      CREATE INDEX messages_group ON messages (group_id);
+
+      -- A user's own view of one direct chat; messages with id <= cleared_before_id are hidden from it.
+      CREATE TABLE chat_settings (
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        peer_key TEXT NOT NULL,
+        is_archived INTEGER NOT NULL DEFAULT 0,
+        is_important INTEGER NOT NULL DEFAULT 0,
+        marked_unread INTEGER NOT NULL DEFAULT 0,
+        cleared_before_id INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (user_id, peer_key)
+      );
+
+      CREATE TABLE groups (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        name TEXT NOT NULL,
+        description TEXT NOT NULL DEFAULT '',
+        avatar_url TEXT,
+        created_by INTEGER REFERENCES users (id) ON DELETE SET NULL,
+        created_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE group_members (
+        group_id INTEGER NOT NULL REFERENCES groups (id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        role TEXT NOT NULL DEFAULT 'member',
+        joined_at INTEGER NOT NULL,
+        PRIMARY KEY (group_id, user_id)
+      );
+      CREATE INDEX group_members_user ON group_members (user_id);
+
+      -- The newest group message each member has seen.
+      CREATE TABLE group_reads (
+        group_id INTEGER NOT NULL REFERENCES groups (id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        last_read_id INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (group_id, user_id)
+      );
+    `);
+  },
 ];
 
 export function migrate(db: Database): void {

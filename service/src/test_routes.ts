@@ -3,6 +3,7 @@ import type { ServiceConfig } from './config';
 import { clearAllTables, type Database } from './db';
 import { HttpError, textParam, type Params } from './http';
 import { MIN_PASSWORD_LENGTH } from './passwords';
+import { registerSeedRoute } from './seed';
 import { ensureAdminAccount, findUserByIdentifier, isValidEmail, parseIdentifier, publicUser } from './users';
 
 interface TestRouteDeps {
@@ -58,4 +59,6 @@ export function registerTestRoutes(app: FastifyInstance, deps: TestRouteDeps): v
     const user = await ensureAdminAccount(db, { email, password, name: textParam(body, 'name') }, deps.now());
     return { status: true, data: { user: publicUser(user) } };
   });
+
+  registerSeedRoute(app, deps);
 }

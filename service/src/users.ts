@@ -11,6 +11,8 @@ export interface UserRow {
   password_hash: string;
   role: string;
   balance: number;
+  /** The about text others see. */
+  bio: string | null;
   created_at: number;
 }
 

@@ -80,6 +80,7 @@ describe('test-only routes', () => {
     ['GET', '/__test/outbox?identifier=9876543210'],
     ['POST', '/__test/reset'],
     ['POST', '/__test/admin'],
+    ['POST', '/__test/seed_chats'],
   ] as const)('%s %s does not exist outside test mode', async (method, url) => {
     svc = startService({ testMode: false });
     const res = await svc.app.inject({ method, url, payload: method === 'POST' ? {} : undefined });

@@ -1,6 +1,9 @@
 import type { ActionEntry } from '../http';
 import { forgotPassword, login, register, resetPassword } from './auth';
+import { deleteConversation, getChats, moveChat } from './chats';
+import { getGroups } from './groups';
 import { checkMelloraUser, getContactStore } from './lookups';
+import { getMessages, sendMessage } from './messages';
 import { muteChat } from './mute';
 
 /**
@@ -15,4 +18,10 @@ export const actions: Record<string, ActionEntry> = {
   check_mellora_user: { handler: checkMelloraUser },
   get_contact_store: { handler: getContactStore },
   mute_chat: { handler: muteChat },
+  get_chats: { handler: getChats },
+  move_chat: { handler: moveChat },
+  delete_conversation: { handler: deleteConversation },
+  get_messages: { handler: getMessages },
+  send_message: { handler: sendMessage },
+  get_groups: { handler: getGroups },
 };

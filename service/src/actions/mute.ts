@@ -27,6 +27,15 @@ export function isThreadMuted(db: Database, userId: number, thread: string, now:
   return row !== undefined && (row.muted_until === -1 || row.muted_until > now);
 }
 
+/** The threads whose mute by this user is in force, for lists that show many chats at once. */
+export function mutedThreads(db: Database, userId: number, now: number): Set<string> {
+  const threads = db
+    .prepare('SELECT thread FROM chat_mutes WHERE user_id = ? AND (muted_until = -1 OR muted_until > ?)')
+    .pluck()
+    .all(userId, now) as string[];
+  return new Set(threads);
+}
+
 /** "mute_chat": mutes a direct chat or a group for 8 hours, a week or for ever, or unmutes it. */
 export const muteChat: ActionHandler = (ctx) => {
   const duration = textParam(ctx.params, 'duration') ?? '';

@@ -1,0 +1,114 @@
+import { randomBytes } from 'node:crypto';
+import type { Database } from './db';
+
+export type Channel = 'mellora' | 'whatsapp';
+export type MessageStatus = 'sent' | 'delivered' | 'read' | 'failed';
+
+/** A row of the messages table. */
+export interface MessageRecord {
+  id: number;
+  wamid: string;
+  sender_id: number;
+  recipient_id: number | null;
+  recipient_phone: string | null;
+  recipient_key: string | null;
+  group_id: number | null;
+  body: string;
+  channel: Channel;
+  status: MessageStatus;
+  reply_to: string | null;
+  media_url: string | null;
+  media_type: string | null;
+  file_name: string | null;
+  is_template: number;
+  template_name: string | null;
+  created_at: number;
+}
+
+export type NewMessage = Pick<MessageRecord, 'sender_id' | 'body' | 'channel' | 'status' | 'created_at'> &
+  Partial<
+    Pick<
+      MessageRecord,
+      | 'recipient_id'
+      | 'recipient_phone'
+      | 'recipient_key'
+      | 'group_id'
+      | 'reply_to'
+      | 'media_url'
+      | 'media_type'
+      | 'file_name'
+      | 'is_template'
+      | 'template_name'
+    >
+  >;
+
+export function newWamid(): string {
+  return `mellora.${randomBytes(16).toString('hex')}`;
+}
+
+export function insertMessage(db: Database, message: NewMessage): { id: number; wamid: string } {
+  const wamid = newWamid();
+  const info = db
+    .prepare(
+      `INSERT INTO messages (wamid, sender_id, recipient_id, recipient_phone, recipient_key, group_id, body, channel,
+         status, reply_to, media_url, media_type, file_name, is_template, template_name, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      wamid,
+      message.sender_id,
+      message.recipient_id ?? null,
+      message.recipient_phone ?? null,
+      message.recipient_key ?? null,
+      message.group_id ?? null,
+      message.body,
+      message.channel,
+      message.status,
+      message.reply_to ?? null,
+      message.media_url ?? null,
+      message.media_type ?? null,
+      message.file_name ?? null,
+      message.is_template ?? 0,
+      message.template_name ?? null,
+      message.created_at,
+    );
+  return { id: Number(info.lastInsertRowid), wamid };
+}
+
+const pad = (value: number): string => String(value).padStart(2, '0');
+
+/** A list time in the service's time zone: "HH:MM" (24 h) on the day of `now`, else "DD/MM/YYYY". */
+export function listTime(ms: number, now: number): string {
+  const at = new Date(ms);
+  const today = new Date(now);
+  const sameDay =
+    at.getFullYear() === today.getFullYear() && at.getMonth() === today.getMonth() && at.getDate() === today.getDate();
+  if (sameDay) return `${pad(at.getHours())}:${pad(at.getMinutes())}`;
+  return `${pad(at.getDate())}/${pad(at.getMonth() + 1)}/${at.getFullYear()}`;
+}
+
+/** One message as the conversation reads it, seen by `viewerId`. */
+export function messageRow(message: MessageRecord, viewerId: number, senderName: string | null): Record<string, unknown> {
+  return {
+    id: message.id,
+    wamid: message.wamid,
+    message_text: message.body,
+    direction: message.sender_id === viewerId ? 'outbound' : 'inbound',
+    sender_id: String(message.sender_id),
+    sender_name: senderName,
+    created_at: new Date(message.created_at).toISOString(),
+    timestamp: message.created_at,
+    status: message.status,
+    media_url: message.media_url,
+    media_type: message.media_type,
+    file_name: message.file_name,
+    reply_to: message.reply_to,
+    // The key under which the app looks for the replied-to message.
+    reply_to_wamid: message.reply_to,
+    sent_via: message.channel,
+    is_starred: 0,
+    is_edited: 0,
+    is_forwarded: 0,
+    reactions: [],
+  };
+}

@@ -1,0 +1,110 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createGroup } from '../src/groups';
+import { insertMessage } from '../src/messages';
+import { chatFixture, type ChatFixture, type Person } from './chat_fixture';
+
+let fx: ChatFixture;
+let asha: Person;
+let ravi: Person;
+let meera: Person;
+
+beforeEach(async () => {
+  fx = chatFixture();
+  asha = await fx.person('9876500001', 'Asha');
+  ravi = await fx.person('9876500002', 'Ravi');
+  meera = await fx.person('9876500003', 'Meera');
+});
+afterEach(async () => {
+  await fx.service.app.close();
+});
+
+function groupMessage(groupId: number, from: Person, body: string): string {
+  fx.service.clock.now += 1000;
+  return insertMessage(fx.service.db, {
+    sender_id: from.id,
+    group_id: groupId,
+    body,
+    channel: 'mellora',
+    status: 'sent',
+    created_at: fx.service.clock.now,
+  }).wamid;
+}
+
+async function groups(who: Person, search = ''): Promise<Array<Record<string, unknown>>> {
+  const res = await fx.get(who, 'get_groups', { search });
+  expect(res.statusCode).toBe(200);
+  return res.json().groups;
+}
+
+describe('get_groups', () => {
+  it('lists only the groups the user belongs to, with members and last message', async () => {
+    const family = createGroup(fx.service.db, 'Family', asha.id, [ravi.id], fx.service.clock.now);
+    createGroup(fx.service.db, 'Work', ravi.id, [meera.id], fx.service.clock.now);
+    groupMessage(family, asha, 'Dinner?');
+    const last = groupMessage(family, ravi, 'Yes');
+
+    expect(await groups(asha)).toEqual([
+      {
+        id: family,
+        group_id: family,
+        name: 'Family',
+        group_name: 'Family',
+        description: '',
+        avatar_url: null,
+        member_count: 2,
+        members: [
+          { user_id: asha.id, name: 'Asha', phone: asha.phone, role: 'admin' },
+          { user_id: ravi.id, name: 'Ravi', phone: ravi.phone, role: 'member' },
+        ],
+        last_message: 'Yes',
+        last_msg: 'Yes',
+        last_message_id: last,
+        last_time: expect.stringMatching(/^\d\d:\d\d$/),
+        last_sender_name: 'Ravi',
+        unread_count: 1,
+        is_muted: 0,
+      },
+    ]);
+    expect((await groups(ravi)).map((g) => g.name).sort()).toEqual(['Family', 'Work']);
+  });
+
+  it('orders by newest activity and counts what is past the last read', async () => {
+    const older = createGroup(fx.service.db, 'Older', asha.id, [ravi.id], fx.service.clock.now);
+    const quiet = createGroup(fx.service.db, 'Quiet', asha.id, [], fx.service.clock.now + 500);
+    groupMessage(older, ravi, 'One');
+    const seen = fx.service.db.prepare('SELECT MAX(id) FROM messages').pluck().get();
+    fx.service.db.prepare('INSERT INTO group_reads (group_id, user_id, last_read_id) VALUES (?, ?, ?)').run(
+      older,
+      asha.id,
+      seen,
+    );
+    groupMessage(older, ravi, 'Two');
+
+    const rows = await groups(asha);
+    expect(rows.map((g) => [g.id, g.unread_count])).toEqual([
+      [older, 1],
+      [quiet, 0],
+    ]);
+    expect(rows[1]).toMatchObject({ last_message: null, last_message_id: null, last_time: null });
+  });
+
+  it('shows a group mute', async () => {
+    const family = createGroup(fx.service.db, 'Family', asha.id, [ravi.id], fx.service.clock.now);
+    await fx.act(asha, 'mute_chat', { group_id: String(family), duration: 'always' });
+    expect((await groups(asha))[0].is_muted).toBe(1);
+    expect((await groups(ravi))[0].is_muted).toBe(0);
+  });
+
+  it.each([
+    ['fam', ['Family']],
+    ['%', ['100% club']],
+    ['_', ['snake_group']],
+    ['', ['snake_group', '100% club', 'Family']],
+  ])('searches names for %j', async (search, names) => {
+    for (const name of ['Family', '100% club', 'snake_group']) {
+      createGroup(fx.service.db, name, asha.id, [], fx.service.clock.now);
+      fx.service.clock.now += 1000;
+    }
+    expect((await groups(asha, search)).map((g) => g.name)).toEqual(names);
+  });
+});
