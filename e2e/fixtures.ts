@@ -50,3 +50,34 @@ export async function registerViaApi(request: APIRequestContext, name: string, p
 export async function expectHome(page: Page): Promise<void> {
   await expect(page.getByRole('tab', { name: 'CHATS' })).toBeVisible();
 }
+
+export interface ApiUser {
+  id: number;
+  token: string;
+  phone: string;
+  name: string;
+}
+
+/** Registers a user through the service and returns its session. */
+export async function makeUser(request: APIRequestContext, name: string): Promise<ApiUser> {
+  const phone = freshPhone();
+  const reply = await registerViaApi(request, name, phone, 'secret12');
+  return { id: reply.data.user.id, token: reply.token, phone, name };
+}
+
+/** Sends a direct message as `from` through the service's own channel. */
+export async function sendAs(request: APIRequestContext, from: ApiUser, toPhone: string, message: string) {
+  const response = await request.post('/api/app_api.php', {
+    headers: { Authorization: `Bearer ${from.token}` },
+    data: { action: 'send_message', user_id: String(from.id), phone: toPhone, message, channel: 'mellora' },
+  });
+  expect(response.ok(), await response.text()).toBe(true);
+  return (await response.json()) as { data: { wamid: string } };
+}
+
+/** Signs `user` in through the sign-in screen and waits for the home screen. */
+export async function signInAs(page: Page, user: ApiUser): Promise<void> {
+  await page.goto('/');
+  await signInViaUi(page, user.phone, 'secret12');
+  await expectHome(page);
+}

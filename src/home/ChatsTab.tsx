@@ -5,7 +5,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import { Avatar, Box, Button, Chip, CircularProgress, Divider, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import { MelloStatusStrip } from '../social_features/MelloStatusStrip';
 import { PullToRefresh } from '../main/PullToRefresh';
 import { textForm, type JsonObject } from '../main/reply';
@@ -88,12 +88,14 @@ function FailureBanner({ text, onRetry }: { text: string; onRetry: () => void })
 function ChatListBody({ state }: { state: _UserHomeScreenState }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const chats = state._chats;
+  const keys = useMemo(() => rowKeys(chats), [chats]);
   const virtualizer = useVirtualizer({
     count: chats.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => 73,
     overscan: 6,
-    getItemKey: (index) => `${chatPhone(chats[index] ?? {})}#${index}`,
+    // Keyed by phone, so measured heights follow a chat when the list reorders.
+    getItemKey: (index) => keys[index] ?? index,
   });
 
   return (
@@ -141,6 +143,17 @@ function ChatListBody({ state }: { state: _UserHomeScreenState }) {
       )}
     </>
   );
+}
+
+/** One key per row: its phone, numbered when a phone repeats. */
+function rowKeys(chats: readonly JsonObject[]): string[] {
+  const seen = new Map<string, number>();
+  return chats.map((row) => {
+    const phone = chatPhone(row);
+    const count = seen.get(phone) ?? 0;
+    seen.set(phone, count + 1);
+    return count === 0 ? phone : `${phone}#${count}`;
+  });
 }
 
 function GroupList({ state }: { state: _UserHomeScreenState }) {

@@ -246,8 +246,9 @@ export function useBackClose(open: boolean, onClose: () => void): void {
 const containerStyle: CSSProperties = { position: 'relative', width: '100%', height: '100%', overflow: 'hidden' };
 const layerBase: CSSProperties = { position: 'absolute', inset: 0, overflow: 'auto' };
 const topLayer: CSSProperties = layerBase;
-// visibility (not display) keeps a hidden screen's layout and scroll position.
-const hiddenLayer: CSSProperties = { ...layerBase, visibility: 'hidden', contentVisibility: 'hidden', pointerEvents: 'none' };
+// visibility (not display, not content-visibility) keeps a hidden screen's
+// layout, sizes and scroll positions, so lists below come back as they were.
+const hiddenLayer: CSSProperties = { ...layerBase, visibility: 'hidden', pointerEvents: 'none' };
 
 const ScreenLayer = memo(function ScreenLayer(props: { element: ReactElement; isTop: boolean; screenKey: number }) {
   const { isTop } = props;
