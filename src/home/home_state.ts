@@ -24,6 +24,7 @@ import {
   decodeJsonBody,
   firstPresent,
   isJsonObject,
+  parseJson,
   replyErrorText,
   requireSuccessfulApiResponse,
   resolveServiceLink,
@@ -259,7 +260,7 @@ export class _UserHomeScreenState extends ScreenState {
     const search = notificationsOnly ? '' : this._searchText;
     try {
       const response = await apiGet({ action: 'get_chats', user_id: this._userId, filter, search });
-      const reply = JSON.parse(response.text) as unknown;
+      const reply = parseJson(response.text);
       const ok = response.status >= 200 && response.status <= 299 && isJsonObject(reply) && reply.status === true;
       if (!ok) throw listFailure(response, reply, 'Unable to load chats', true);
       if (!this.alive) return;
@@ -334,7 +335,7 @@ export class _UserHomeScreenState extends ScreenState {
     const search = notificationsOnly ? '' : this._searchText;
     try {
       const response = await apiGet({ action: 'get_groups', user_id: this._userId, search });
-      const reply = JSON.parse(response.text) as unknown;
+      const reply = parseJson(response.text);
       const ok = response.status >= 200 && response.status <= 299 && isJsonObject(reply) && reply.status === true;
       if (!ok) {
         const failure = listFailure(response, reply, 'Unable to load groups', false);

@@ -1,6 +1,6 @@
 // Lookups that several screens share: membership of the service and a contact's store.
 import { AppException, FormatException } from './errors';
-import { isJsonObject, melloraFlag, firstPresent, isPresent, textForm, type JsonObject } from './reply';
+import { isJsonObject, melloraFlag, firstPresent, isPresent, parseJson, textForm, type JsonObject } from './reply';
 import { apiGet } from './request';
 
 const MEMBERSHIP_KEYS = ['on_mellora', 'is_on_mellora', 'is_mellora', 'in_mellora', 'is_registered', 'registered'];
@@ -29,12 +29,7 @@ export async function fetchActiveContactStore(userId: string, phone: string): Pr
   if (response.status < 200 || response.status > 299) {
     throw new AppException(`Store lookup failed (${response.status})`);
   }
-  let reply: unknown;
-  try {
-    reply = JSON.parse(response.text);
-  } catch (error) {
-    throw new FormatException(error instanceof Error ? error.message : 'Invalid JSON');
-  }
+  const reply = parseJson(response.text);
   if (!isJsonObject(reply)) throw new FormatException('Invalid store response');
 
   if (reply.status !== true) {

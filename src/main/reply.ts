@@ -2,7 +2,7 @@
 // balance, insufficient balance, recipient not on the service, lenient flags,
 // and the links a reply carries. Plain functions, no view code.
 import { config } from './config';
-import { AppException } from './errors';
+import { AppException, FormatException } from './errors';
 import type { HttpResponse } from './request';
 
 export type JsonObject = Record<string, unknown>;
@@ -49,6 +49,15 @@ export function isSuccessfulApiResponse(reply: unknown): boolean {
   if (reply.status === true) return true;
   if (reply.success === true) return true;
   return isPresent(reply, 'status') && textForm(reply.status).toLowerCase() === 'success';
+}
+
+/** Parses a body as JSON; a body that is not JSON raises a format failure. */
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new FormatException(error instanceof Error ? error.message : 'Invalid JSON');
+  }
 }
 
 /** Parses a body as JSON; a body that is not JSON gives undefined. */

@@ -1,0 +1,225 @@
+// The home screen with 1,000 chats: what one 4-second tick costs when nothing
+// changed and when one chat changed, how many rows the list keeps in the DOM,
+// and whether the JS heap grows over many ticks.
+import type { Page } from '@playwright/test';
+import {
+  helper,
+  max,
+  mb,
+  median,
+  ms,
+  NetworkTracker,
+  openPhonePage,
+  PageMetrics,
+  registerUser,
+  seedChats,
+  sendMessage,
+  signInViaUi,
+  sleep,
+  type ApiUser,
+  type BenchContext,
+  type BenchLine,
+  type BenchModule,
+} from './lib';
+
+const CHATS = 1_000;
+const MESSAGES_PER_CHAT = 3;
+const WARM_UP_TICKS = 3;
+const TIMED_TICKS = 15;
+/** Ticks that overlapped the home's own timer are measured again, up to this many times in all. */
+const MAX_ATTEMPTS = TIMED_TICKS * 3;
+const HEAP_TICKS = 50;
+const MAIN_THREAD_TARGET_MS = 4;
+/** Heap figures after a full collection still move a little: growth under this share counts as none. */
+const HEAP_TOLERANCE = 0.02;
+/** How long after the last reply a tick's work (a render, the cache write) is given to finish. */
+const SETTLE_MS = 150;
+const LIST = '[data-testid="chat-list"]';
+
+interface TickSample {
+  taskMs: number;
+  scriptMs: number;
+  rows: number;
+  cacheWrites: number;
+}
+
+interface Session {
+  page: Page;
+  net: NetworkTracker;
+  metrics: PageMetrics;
+}
+
+interface WindowPlan {
+  /** Whether a tick is dispatched; without one the window shows what the measuring itself costs. */
+  tick: boolean;
+  /** Runs before the window opens, e.g. a message that changes one chat. */
+  change?: () => Promise<void>;
+}
+
+/** One window from the dispatch of a tick until the page is still again; null when the home's timer ticked inside it. */
+async function measureWindow(s: Session, plan: WindowPlan): Promise<TickSample | null> {
+  const { page, net, metrics } = s;
+  await net.quiet(200);
+  const chatsBefore = net.count('get_chats');
+  if (plan.change) await plan.change();
+  const writesBefore = await helper<number>(page, 'cacheWrites()');
+  await helper(page, `watchRows(${JSON.stringify(LIST)})`);
+  const replies = plan.tick ? Promise.all([net.finished('get_chats'), net.finished('get_groups')]) : null;
+  // Handled here too, so a failure before the await below is not an unhandled rejection.
+  replies?.catch(() => undefined);
+  const before = await metrics.times();
+  if (replies) {
+    await helper(page, 'tick()');
+    await replies;
+    await net.quiet(50);
+  } else {
+    await sleep(50);
+  }
+  // Only a timeout: forcing animation frames would add frames of its own to the
+  // figure, while a tick that changed the screen has its frame drawn meanwhile.
+  await sleep(SETTLE_MS);
+  const after = await metrics.times();
+  const rows = await helper<number>(page, 'takeRows()');
+  const cacheWrites = (await helper<number>(page, 'cacheWrites()')) - writesBefore;
+  if (net.count('get_chats') - chatsBefore !== (plan.tick ? 1 : 0)) return null;
+  return {
+    taskMs: (after.task - before.task) * 1000,
+    scriptMs: (after.script - before.script) * 1000,
+    rows,
+    cacheWrites,
+  };
+}
+
+interface Samples {
+  samples: TickSample[];
+  overlaps: number;
+}
+
+async function measureWindows(s: Session, plan: (attempt: number) => WindowPlan): Promise<Samples> {
+  const samples: TickSample[] = [];
+  let overlaps = 0;
+  for (let attempt = 0; attempt < MAX_ATTEMPTS && samples.length < TIMED_TICKS; attempt += 1) {
+    const sample = await measureWindow(s, plan(attempt));
+    if (sample) samples.push(sample);
+    else overlaps += 1;
+  }
+  if (samples.length === 0) throw new Error('Every window overlapped the timer tick');
+  return { samples, overlaps };
+}
+
+function figuresOf({ samples, overlaps }: Samples): string[] {
+  const tasks = samples.map((x) => x.taskMs);
+  return [
+    `main-thread median ${ms(median(tasks))}  max ${ms(max(tasks))}`,
+    `script median ${ms(median(samples.map((x) => x.scriptMs)))}`,
+    `rows re-rendered ${range(samples.map((x) => x.rows))}`,
+    `cache writes ${range(samples.map((x) => x.cacheWrites))}`,
+    `(${samples.length} runs${overlaps > 0 ? `, ${overlaps} re-run after overlapping the timer` : ''})`,
+  ];
+}
+
+/** A tick's line, held to its row count and, where given, its cache writes and main-thread time. */
+function tickLine(name: string, result: Samples, want: { rows: number; cacheWrites?: number; underMs?: number }): BenchLine {
+  const { samples } = result;
+  const targets = [`${want.rows} row${want.rows === 1 ? '' : 's'} re-rendered`];
+  if (want.cacheWrites !== undefined) targets.push(`${want.cacheWrites} cache writes`);
+  if (want.underMs !== undefined) targets.unshift(`< ${want.underMs} ms`);
+  return {
+    name,
+    figures: figuresOf(result),
+    target: targets.join(', '),
+    met:
+      (want.underMs === undefined || median(samples.map((x) => x.taskMs)) < want.underMs) &&
+      samples.every((x) => x.rows === want.rows && (want.cacheWrites === undefined || x.cacheWrites === want.cacheWrites)),
+  };
+}
+
+/** "0" when every sample agrees, else "min–max". */
+function range(values: number[]): string {
+  const low = Math.min(...values);
+  const high = Math.max(...values);
+  return low === high ? String(low) : `${low}–${high}`;
+}
+
+async function domRowsLine(s: Session, chats: number): Promise<BenchLine> {
+  const { page } = s;
+  const atTop = await helper<number>(page, `rowCount(${JSON.stringify(LIST)})`);
+  await helper(page, `scrollTo(${JSON.stringify(LIST)}, 0.5)`);
+  const midList = await helper<number>(page, `rowCount(${JSON.stringify(LIST)})`);
+  await helper(page, `scrollTo(${JSON.stringify(LIST)}, 0)`);
+
+  const listBox = await page.locator(LIST).boundingBox();
+  const rowBox = await page.locator(`${LIST} [role="listitem"]`).first().boundingBox();
+  const perScreen = listBox && rowBox && rowBox.height > 0 ? Math.ceil(listBox.height / rowBox.height) : Number.NaN;
+  const bound = perScreen * 3;
+  return {
+    name: 'DOM rows',
+    figures: [`${atTop} at the top`, `${midList} mid-list`, `of ${chats} chats`, `(a screen holds ${perScreen})`],
+    target: `bounded by the screen: at most ${bound}`,
+    met: Math.max(atTop, midList) <= bound,
+  };
+}
+
+async function heapLine(s: Session): Promise<BenchLine> {
+  const { page, net, metrics } = s;
+  const start = await metrics.heapAfterGc();
+  for (let i = 0; i < HEAP_TICKS; i += 1) {
+    const reply = net.finished('get_chats');
+    reply.catch(() => undefined);
+    await helper(page, 'tick()');
+    await reply;
+    await net.quiet(50);
+  }
+  await sleep(SETTLE_MS);
+  const end = await metrics.heapAfterGc();
+  const growth = end - start;
+  const sign = growth >= 0 ? '+' : '−';
+  return {
+    name: 'JS heap',
+    figures: [
+      `start ${mb(start)}`,
+      `after ${HEAP_TICKS} ticks ${mb(end)}`,
+      `growth ${sign}${mb(Math.abs(growth))} (${sign}${((Math.abs(growth) / start) * 100).toFixed(1)}%)`,
+    ],
+    target: `no growth (within ${HEAP_TOLERANCE * 100}%)`,
+    met: growth <= start * HEAP_TOLERANCE,
+  };
+}
+
+async function run(ctx: BenchContext): Promise<BenchLine[]> {
+  const user = await registerUser(ctx.baseUrl, 'Bench', '9000000001');
+  const peer: ApiUser = await registerUser(ctx.baseUrl, 'Bench Peer', '9000000002');
+  const seeded = await seedChats(ctx.baseUrl, user.id, CHATS, MESSAGES_PER_CHAT);
+  // The newest chat, at the top of the list: the one that changes.
+  await sendMessage(ctx.baseUrl, peer, user.phone, 'Hello from the bench');
+
+  const page = await openPhonePage(ctx);
+  try {
+    const net = new NetworkTracker(page);
+    await signInViaUi(page, user);
+    await page.getByRole('list', { name: 'Chats' }).waitFor({ timeout: 30_000 });
+    await page.getByRole('listitem', { name: peer.name, exact: true }).waitFor({ timeout: 30_000 });
+    const s: Session = { page, net, metrics: await PageMetrics.open(page) };
+    await net.quiet(500);
+
+    const lines = [await domRowsLine(s, seeded + 1)];
+    for (let i = 0; i < WARM_UP_TICKS; i += 1) await measureWindow(s, { tick: true });
+    // The floor of the measurement: the same window with no tick in it.
+    lines.push({ name: 'idle window (no tick)', figures: figuresOf(await measureWindows(s, () => ({ tick: false }))) });
+    const unchanged = await measureWindows(s, () => ({ tick: true }));
+    lines.push(tickLine('tick (no change)', unchanged, { rows: 0, cacheWrites: 0, underMs: MAIN_THREAD_TARGET_MS }));
+    const changed = await measureWindows(s, (i) => ({
+      tick: true,
+      change: () => sendMessage(ctx.baseUrl, peer, user.phone, `Bench message ${i + 1}`),
+    }));
+    lines.push(tickLine('tick (one chat changed)', changed, { rows: 1 }));
+    lines.push(await heapLine(s));
+    await s.metrics.close();
+    return lines;
+  } finally {
+    await page.context().close();
+  }
+}
+
+const home: BenchModule = { name: 'home', run };
+export default home;

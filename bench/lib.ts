@@ -1,0 +1,314 @@
+// Shared parts of the benchmarks: the build, the stand-in service, its API,
+// the browser, sign-in, network tracking and Chrome DevTools metrics.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type CDPSession, type Page, type Request } from '@playwright/test';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { PAGE_HELPERS } from './page_helpers';
+
+export const PASSWORD = 'secret12';
+const API_PATH = '/api/app_api.php';
+
+/** What every benchmark module gets from the runner. */
+export interface BenchContext {
+  baseUrl: string;
+  browser: Browser;
+}
+
+/** One printed line: a name, its figures, and the target it is held against. */
+export interface BenchLine {
+  name: string;
+  figures: string[];
+  target?: string;
+  /** Whether the figures meet the target; absent when there is nothing to judge. */
+  met?: boolean;
+}
+
+export interface BenchModule {
+  name: string;
+  run(ctx: BenchContext): Promise<BenchLine[]>;
+}
+
+// ---- Build and service ------------------------------------------------------
+
+/** Builds the app into dist/ with `vite build`; the build's output is shown only when it fails. */
+export function buildApp(): void {
+  const result = spawnSync('npx', ['vite', 'build'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+  if (result.status !== 0) {
+    throw new Error(`vite build failed (${result.status ?? result.signal}):\n${result.stdout}\n${result.stderr}`);
+  }
+  if (!existsSync('dist/index.html')) throw new Error('vite build left no dist/index.html');
+}
+
+export interface RunningService {
+  baseUrl: string;
+  stop(): Promise<void>;
+}
+
+const START_TIMEOUT_MS = 30_000;
+const KEPT_OUTPUT = 8_000;
+
+/** Starts the stand-in service on a free port of 127.0.0.1 with a fresh database, in test mode. */
+export async function startService(): Promise<RunningService> {
+  if (!existsSync('dist/index.html')) throw new Error('No dist/index.html: build the app first (drop --no-build)');
+  const dataDir = mkdtempSync(join(tmpdir(), 'mellora-bench-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      MELLORA_DATA_DIR: dataDir,
+      MELLORA_DB: join(dataDir, 'mellora.sqlite'),
+      MELLORA_STATIC_DIR: 'dist',
+      MELLORA_TEST_MODE: '1',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+
+  // The service logs every request: its output is drained for the whole run, keeping only the tail.
+  let output = '';
+  const keep = (chunk: Buffer) => {
+    output = (output + chunk.toString()).slice(-KEPT_OUTPUT);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+
+  const stop = async () => {
+    await stopChild(child);
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  try {
+    const baseUrl = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`The service did not start:\n${output}`)), START_TIMEOUT_MS);
+      const onData = () => {
+        const match = /Mellora service on (http:\/\/[^\s/]+)/.exec(output);
+        if (match) {
+          clearTimeout(timer);
+          child.stdout?.off('data', onData);
+          resolve(match[1]);
+        }
+      };
+      child.stdout?.on('data', onData);
+      child.once('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`The service exited (${code}):\n${output}`));
+      });
+    });
+    return { baseUrl: baseUrl.replace('localhost', '127.0.0.1'), stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 3_000);
+  await exited;
+  clearTimeout(timer);
+}
+
+// ---- The service's API ------------------------------------------------------
+
+export interface ApiUser {
+  id: number;
+  token: string;
+  phone: string;
+  name: string;
+}
+
+async function postJson(url: string, body: Record<string, unknown>, token?: string): Promise<Record<string, unknown>> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+  const response = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
+  const text = await response.text();
+  let reply: unknown;
+  try {
+    reply = JSON.parse(text);
+  } catch {
+    reply = null;
+  }
+  if (!response.ok || typeof reply !== 'object' || reply === null || (reply as { status?: unknown }).status !== true) {
+    throw new Error(`POST ${new URL(url).pathname} ${String(body.action ?? '')} failed (${response.status}): ${text.slice(0, 500)}`);
+  }
+  return reply as Record<string, unknown>;
+}
+
+/** Registers a user with the bench password through the service. */
+export async function registerUser(baseUrl: string, name: string, phone: string): Promise<ApiUser> {
+  const reply = await postJson(baseUrl + API_PATH, { action: 'register', identifier: phone, password: PASSWORD, role: 'user', name });
+  const token = reply.token;
+  const data = reply.data as { user?: { id?: unknown } } | undefined;
+  const id = data?.user?.id;
+  if (typeof token !== 'string' || typeof id !== 'number') throw new Error('The register reply has no token or user id');
+  return { id, token, phone, name };
+}
+
+/** Gives `userId` `chats` peers with `messagesPerChat` messages each; returns how many chats were made. */
+export async function seedChats(baseUrl: string, userId: number, chats: number, messagesPerChat: number): Promise<number> {
+  const reply = await postJson(`${baseUrl}/__test/seed_chats`, { user_id: userId, chats, messages_per_chat: messagesPerChat });
+  const count = reply.count;
+  if (typeof count !== 'number') throw new Error('The seed reply has no count');
+  return count;
+}
+
+/** Sends a direct message as `from` on the app's own channel. */
+export async function sendMessage(baseUrl: string, from: ApiUser, toPhone: string, message: string): Promise<void> {
+  await postJson(
+    baseUrl + API_PATH,
+    { action: 'send_message', user_id: String(from.id), phone: toPhone, message, channel: 'mellora' },
+    from.token,
+  );
+}
+
+// ---- The browser ------------------------------------------------------------
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: run through `npm run bench`, or set CHROMIUM_PATH');
+  return chromium.launch({ executablePath, args: chromiumArgs, headless: true });
+}
+
+/** A fresh phone-sized page with the in-page helpers installed before the app loads. */
+export async function openPhonePage(ctx: BenchContext): Promise<Page> {
+  const context = await ctx.browser.newContext({
+    baseURL: ctx.baseUrl,
+    viewport: { width: 412, height: 860 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    permissions: ['notifications'],
+  });
+  await context.addInitScript({ content: PAGE_HELPERS });
+  return context.newPage();
+}
+
+/** Signs `user` in through the sign-in screen. */
+export async function signInViaUi(page: Page, user: ApiUser): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('radio', { name: 'User' }).check();
+  await page.getByRole('textbox', { name: 'Mobile Number' }).fill(user.phone);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'CONTINUE' }).click();
+}
+
+/** Runs a function of the in-page helpers (see page_helpers.ts) and returns its result. */
+export async function helper<T>(page: Page, call: string): Promise<T> {
+  return (await page.evaluate(`window.__bench.${call}`)) as T;
+}
+
+// ---- Network ----------------------------------------------------------------
+
+/** The page's requests in flight, and how many of each service action were sent. */
+export class NetworkTracker {
+  private readonly inFlight = new Set<Request>();
+  private readonly sent = new Map<string, number>();
+  private lastActivity = Date.now();
+
+  constructor(private readonly page: Page) {
+    page.on('request', (request) => {
+      this.inFlight.add(request);
+      this.lastActivity = Date.now();
+      const action = actionOf(request);
+      if (action !== null) this.sent.set(action, (this.sent.get(action) ?? 0) + 1);
+    });
+    const done = (request: Request) => {
+      this.inFlight.delete(request);
+      this.lastActivity = Date.now();
+    };
+    page.on('requestfinished', done);
+    page.on('requestfailed', done);
+  }
+
+  /** How many requests of this action the page has sent so far. */
+  count(action: string): number {
+    return this.sent.get(action) ?? 0;
+  }
+
+  /** Resolves when the next request of `action` has been fully received. */
+  finished(action: string, timeoutMs = 15_000): Promise<Request> {
+    return this.page.waitForEvent('requestfinished', { predicate: (r) => actionOf(r) === action, timeout: timeoutMs });
+  }
+
+  /** Waits until nothing is in flight and nothing has started or ended for `quietMs`. */
+  async quiet(quietMs: number, timeoutMs = 15_000): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    while (this.inFlight.size > 0 || Date.now() - this.lastActivity < quietMs) {
+      if (Date.now() > deadline) throw new Error(`The network did not settle within ${timeoutMs} ms`);
+      await sleep(10);
+    }
+  }
+}
+
+function actionOf(request: Request): string | null {
+  try {
+    const url = new URL(request.url());
+    if (url.pathname !== API_PATH) return null;
+    const fromQuery = url.searchParams.get('action');
+    if (fromQuery !== null) return fromQuery;
+    const body = request.postDataJSON() as { action?: unknown } | null;
+    return typeof body?.action === 'string' ? body.action : null;
+  } catch {
+    return null;
+  }
+}
+
+// ---- Chrome DevTools metrics ------------------------------------------------
+
+/** The renderer's performance counters through a DevTools session. */
+export class PageMetrics {
+  private constructor(private readonly cdp: CDPSession) {}
+
+  static async open(page: Page): Promise<PageMetrics> {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    return new PageMetrics(cdp);
+  }
+
+  async read(): Promise<Record<string, number>> {
+    const { metrics } = await this.cdp.send('Performance.getMetrics');
+    return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
+  }
+
+  /** Main-thread time (all tasks) and script time, in seconds. */
+  async times(): Promise<{ task: number; script: number }> {
+    const m = await this.read();
+    return { task: m.TaskDuration ?? 0, script: m.ScriptDuration ?? 0 };
+  }
+
+  /** The JS heap in use after a full garbage collection, in bytes. */
+  async heapAfterGc(): Promise<number> {
+    await this.cdp.send('HeapProfiler.collectGarbage');
+    await this.cdp.send('HeapProfiler.collectGarbage');
+    return (await this.read()).JSHeapUsedSize ?? 0;
+  }
+
+  async close(): Promise<void> {
+    await this.cdp.detach();
+  }
+}
+
+// ---- Small helpers ----------------------------------------------------------
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export function median(values: number[]): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export function max(values: number[]): number {
+  return values.length === 0 ? Number.NaN : Math.max(...values);
+}
+
+export const ms = (value: number) => `${value.toFixed(1)} ms`;
+export const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(2)} MB`;

@@ -1,0 +1,257 @@
+import { createMemoryPreferences, type PrefValue } from '../platform/preferences';
+import { FakeTransport, requestFields, type FakeReply } from '../test/fake_transport';
+import { activeChatRefresh, activeNotificationThread, registerActiveThread } from '../main/active_thread';
+import { ConnectionFailure } from '../main/errors';
+import { setAppPreferences } from '../main/prefs';
+import { setTransport } from '../main/request';
+import type { ChatDetailArgs } from './chat_detail_args';
+import { _ChatDetailScreenState, insertAtSelection, loadErrorBannerText, POLL_MS } from './chat_detail_state';
+
+const PHONE = '91 98765 43210';
+
+function args(overrides: Partial<ChatDetailArgs> = {}): ChatDetailArgs {
+  return {
+    contactName: 'Ravi',
+    phone: PHONE,
+    userId: '7',
+    channel: 'mellora',
+    avatarUrl: null,
+    isGroup: false,
+    serverMuted: false,
+    ownPhone: '',
+    groupMembers: [],
+    chats: [],
+    walletBalance: 0,
+    onOpenSettings: () => undefined,
+    onWalletBalance: () => undefined,
+    onRecharge: () => undefined,
+    ...overrides,
+  };
+}
+
+const msg = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  wamid: `w${id}`,
+  message_text: `text ${id}`,
+  direction: 'inbound',
+  ...extra,
+});
+
+function setup(options: { stored?: Record<string, PrefValue>; reply?: (f: Record<string, unknown>) => FakeReply | Error; args?: Partial<ChatDetailArgs> } = {}) {
+  const prefs = createMemoryPreferences({ auth_token: 't', ...options.stored });
+  setAppPreferences(prefs);
+  const fake = new FakeTransport()
+    .on('get_messages', options.reply ?? (() => ({ body: { status: true, messages: [] } })))
+    .on('get_group_messages', options.reply ?? (() => ({ body: { status: true, messages: [] } })));
+  setTransport(fake.transport);
+  const alerts: { key: string; title: string; serverMuted: boolean }[] = [];
+  const messages: string[] = [];
+  const state = new _ChatDetailScreenState(args(options.args), {
+    prefs,
+    notify: async (key, _call, _tap, _body, serverMuted, _thread, title) => {
+      alerts.push({ key, title, serverMuted });
+      return true;
+    },
+    showMessage: (text) => messages.push(text),
+    fetchContactStore: async () => null,
+  });
+  const scrolls: string[] = [];
+  state.attachList({ scrollToNewest: () => scrolls.push('newest'), scrollToGroup: (i) => scrolls.push(`group ${i}`) });
+  return { state, prefs, fake, alerts, messages, scrolls };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  setTransport(null);
+});
+
+describe('keys of the thread', () => {
+  it.each([
+    // The last 10 characters as written: a blank and nine digits.
+    [{ phone: '91 98765 43210' }, 'mello_chat_8765 43210', '919876543210', 'chat_theme_919876543210'],
+    [{ phone: '987654321' }, 'mello_chat_987654321', '987654321', 'chat_theme_987654321'],
+    [{ isGroup: true, groupId: '12', phone: 'group_12' }, 'mello_group_12', 'group_12', 'chat_theme_group_12'],
+    [{ isGroup: true, groupId: null, phone: 'team' }, 'mello_group_team', 'group_team', 'chat_theme_group_team'],
+  ])('%j', (overrides, cacheKey, threadKey, themeKey) => {
+    const { state } = setup({ args: overrides });
+    expect([state.cacheKey, state.threadKey, state._chatSettingKey('theme')]).toEqual([cacheKey, threadKey, themeKey]);
+  });
+});
+
+describe('the fetch', () => {
+  it('shows the cache at once, notifies only new incoming messages, and rewrites the cache', async () => {
+    const cached = [msg(1), msg(2, { direction: 'outbound' })];
+    const fresh = [...cached, msg(3), msg(4, { direction: 'outbound' })];
+    const { state, prefs, alerts } = setup({
+      stored: { 'mello_chat_8765 43210': JSON.stringify(cached), chat_hidden_messages_919876543210: ['w9'] },
+      reply: () => ({ body: { status: true, messages: [...fresh, msg(9)] } }),
+    });
+    const loading = state._loadLocalDiskChat();
+    expect(state._messages).toEqual(cached);
+    expect(state._isLoading).toBe(false);
+    await loading;
+    expect(state._messages).toEqual(fresh);
+    expect(alerts).toEqual([{ key: 'message:919876543210:w3', title: 'Ravi', serverMuted: false }]);
+    expect(JSON.parse(prefs.getString('mello_chat_8765 43210') ?? '')).toEqual(fresh);
+  });
+
+  it('without a cache the first fetch notifies nothing', async () => {
+    const { state, alerts } = setup({ reply: () => ({ body: { status: true, messages: [msg(1), msg(2)] } }) });
+    await state._loadLocalDiskChat();
+    expect(state._messages).toHaveLength(2);
+    expect(alerts).toEqual([]);
+  });
+
+  it('a quiet poll redraws when a status or reaction changed, not only the count', async () => {
+    let list = [msg(1), msg(2, { direction: 'outbound', status: 'sent' })];
+    const { state, scrolls } = setup({ reply: () => ({ body: { status: true, messages: list } }) });
+    await state._loadLocalDiskChat();
+    const first = state._messages;
+    await state._fetchMessages(true);
+    expect(state._messages).toBe(first);
+
+    list = [msg(1), msg(2, { direction: 'outbound', status: 'read' })];
+    scrolls.length = 0;
+    await state._fetchMessages(true);
+    expect(state._messages[1].status).toBe('read');
+    expect(state._messages[0]).toBe(first[0]);
+    expect(scrolls).toEqual([]);
+
+    // A deletion and an arrival in one poll: same count, other identities.
+    list = [msg(2, { direction: 'outbound', status: 'read' }), msg(3)];
+    await state._fetchMessages(true);
+    expect(state._messages.map((m) => m.id)).toEqual([2, 3]);
+  });
+
+  it.each([
+    [{ status: 500, body: { status: false } }, 'Exception: Unable to load messages (500)'],
+    [{ body: { status: 'success', message: 'Odd' } }, 'Odd'],
+    [{ body: { status: false } }, 'Unable to load messages'],
+    [{ text: 'not json' }, 'FormatException'],
+    [new ConnectionFailure('Failed to fetch'), 'No internet connection. Please check your network.'],
+  ])('a failure shows %j', async (reply, text) => {
+    const { state } = setup({ reply: () => reply });
+    await state._loadLocalDiskChat();
+    expect(state.bannerError ?? '').toContain(text);
+    expect(state._isLoading).toBe(false);
+  });
+
+  it('a group refusal naming an invalid action says the service lacks it', async () => {
+    const { state } = setup({
+      args: { isGroup: true, groupId: '5', phone: 'group_5' },
+      reply: () => ({ status: 400, body: { status: false, message: 'Invalid Action' } }),
+    });
+    await state._fetchMessages(false);
+    expect(state._groupLoadError).toBe('Exception: Unable to load messages (400)');
+    const ok = setup({ args: { isGroup: true, groupId: '5', phone: 'group_5' }, reply: () => ({ body: { status: false, message: 'Invalid Action' } }) });
+    await ok.state._fetchMessages(false);
+    expect(ok.state._groupLoadError).toBe('Group API get_group_messages is not available on the server yet: Invalid Action');
+  });
+
+  it('a cleared error re-renders: the banner goes when the network is back', async () => {
+    let fail = true;
+    const { state } = setup({ reply: () => (fail ? new ConnectionFailure('down') : { body: { status: true, messages: [] } }) });
+    await state._fetchMessages(true);
+    expect(state.bannerError).not.toBeNull();
+    fail = false;
+    const before = state.getRevision();
+    await state._fetchMessages(true);
+    expect(state.bannerError).toBeNull();
+    expect(state.getRevision()).toBeGreaterThan(before);
+  });
+
+  it('polls every 4 seconds until disposed', async () => {
+    const { state, fake } = setup();
+    state.start();
+    await vi.advanceTimersByTimeAsync(2 * POLL_MS);
+    const count = fake.requests.length;
+    expect(count).toBeGreaterThanOrEqual(3);
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(2 * POLL_MS);
+    expect(fake.requests.length).toBe(count);
+    expect(requestFields(fake.requests[0])).toMatchObject({ action: 'get_messages', user_id: '7', phone: PHONE });
+  });
+
+  it('is muted on the server through the home row of the same thread', () => {
+    const { state } = setup({ args: { chats: [{ phone_number: '9876543210', is_muted: 'muted' }] } });
+    expect(state._isServerMutedForThread(msg(1))).toBe(true);
+  });
+});
+
+describe('the open-thread registration', () => {
+  it('is a stack: closing a conversation opened over another keeps the one below', () => {
+    const below = setup();
+    below.state.start();
+    const other = setup({ args: { phone: '9123456789' } });
+    other.state.start();
+    expect(activeNotificationThread()).toBe('9123456789');
+    other.state.dispose();
+    expect(activeNotificationThread()).toBe('919876543210');
+    expect(activeChatRefresh()).not.toBeNull();
+    below.state.dispose();
+    expect(activeNotificationThread()).toBeNull();
+    registerActiveThread('x', null)();
+  });
+});
+
+describe('search and jumps', () => {
+  async function loaded(list: Record<string, unknown>[]) {
+    const s = setup({ reply: () => ({ body: { status: true, messages: list } }) });
+    await s.state._loadLocalDiskChat();
+    return s;
+  }
+
+  it('matches "message_text" only, case-insensitively, and steps around the matches', async () => {
+    const { state, scrolls } = await loaded([
+      msg(1, { message_text: 'Dinner at Eight?' }),
+      msg(2, { message_text: 'no' }),
+      msg(3, { message_text: 'eight it is' }),
+      msg(4, { message_text: undefined, text: 'eight' }),
+      msg(5, { message_text: 'EIGHT sharp' }),
+    ]);
+    scrolls.length = 0;
+    state._executeInChatSearch('eIgHt');
+    expect(state._searchMatches).toEqual([0, 2, 4]);
+    expect([state._currentMatch, state._highlightedMessageId]).toEqual([0, '1']);
+    state._prevMatch();
+    expect([state._currentMatch, state._highlightedMessageId]).toEqual([2, '5']);
+    state._nextMatch();
+    expect(state._currentMatch).toBe(0);
+    expect(scrolls).toEqual(['group 0', 'group 4', 'group 0']);
+    state._executeInChatSearch(' ');
+    expect(state._searchMatches).toEqual([]);
+  });
+
+  it('a jump by wamid finds the row too, highlights for 1600 ms, and a missing target says so', async () => {
+    const { state, messages } = await loaded([msg(1), msg(2)]);
+    state._jumpToMessage('w2');
+    expect(state._highlightedMessageId).toBe('w2');
+    expect(state.isGroupHighlighted([1])).toBe(true);
+    vi.advanceTimersByTime(1600);
+    expect(state._highlightedMessageId).toBeNull();
+    state._jumpToMessage('w404');
+    expect(messages).toEqual(['Original message is further up in history']);
+    state._jumpToMessage('   ');
+    expect(messages).toHaveLength(1);
+  });
+});
+
+describe('composer helpers', () => {
+  it.each([
+    ['hello', 2, 2, 'he😀llo', 4],
+    ['hello', -1, -1, 'hello😀', 7],
+    ['hi', 9, 9, 'hi😀', 4],
+    ['', 0, 0, '😀', 2],
+  ])('%j at %i..%i', (text, start, end, result, caret) => {
+    expect(insertAtSelection(text, start, end, '😀')).toEqual({ text: result, caret });
+  });
+
+  it.each([
+    ['Exception: Connection failed: Failed to fetch', 'No internet connection. Please check your network.'],
+    ['SocketException: x', 'No internet connection. Please check your network.'],
+    ['Exception: Forbidden', 'Exception: Forbidden'],
+  ])('banner text of %j', (error, text) => {
+    expect(loadErrorBannerText(error)).toBe(text);
+  });
+});

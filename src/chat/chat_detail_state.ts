@@ -1,0 +1,525 @@
+// One conversation's state: the cached list shown at once, the fetch with its
+// 4-second quiet poll, notifications of new incoming messages, the cache
+// rewrite, in-chat search and jumps, and the composer's text.
+import type { Preferences } from '../platform/preferences';
+import type { NotifyFn } from '../home/home_state';
+import { registerActiveThread } from '../main/active_thread';
+import { AppException, errorText } from '../main/errors';
+import {
+  chatMutePreferenceKey,
+  groupPreferenceKey,
+  isMuteExpiryActive,
+  notificationThreadKey,
+  sameNotificationThread,
+  serverSaysMuted,
+} from '../main/mute';
+import { notificationPreview } from '../main/notifications';
+import { chatPrefKey, melloChatKey, melloGroupKey, type ChatPrefKind } from '../main/pref_keys';
+import {
+  apiBoolean,
+  decodeJsonBody,
+  firstPresent,
+  isJsonObject,
+  parseJson,
+  replyErrorText,
+  requireSuccessfulApiResponse,
+  textForm,
+  type JsonObject,
+} from '../main/reply';
+import { apiGet, apiPostJson } from '../main/request';
+import { ScreenState } from '../main/screen_state';
+import { DEFAULT_CHAT_THEME_ID } from '../main/chat_themes';
+import { reuseUnchangedRows } from '../home/row_reuse';
+import type { ChatDetailArgs } from './chat_detail_args';
+import {
+  buildMessageGroups,
+  isIncomingMessage,
+  messageIdentifier,
+  messageText,
+  serverReactionCounts,
+  type ChatMessage,
+} from './message_rules';
+
+export const POLL_MS = 4000;
+export const HIGHLIGHT_MS = 1600;
+const NO_INTERNET = 'No internet connection. Please check your network.';
+
+/** What the message list view offers the state: scrolling it. */
+export interface MessageListController {
+  /** Scrolls to the newest message. */
+  scrollToNewest(): void;
+  /** Brings the row of a group (oldest first) into view, estimating first when it is not built. */
+  scrollToGroup(groupIndex: number): void;
+}
+
+export interface ChatDetailDeps {
+  prefs: Preferences;
+  notify: NotifyFn;
+  showMessage: (text: string) => void;
+  fetchContactStore: (userId: string, phone: string) => Promise<JsonObject | null>;
+  now?: () => number;
+}
+
+/** The banner's text for a load error: connection failures (whatever the platform calls them) read as no internet. */
+export function loadErrorBannerText(error: string): string {
+  return /SocketException|ClientException|Failed host lookup|Connection failed/.test(error) ? NO_INTERNET : error;
+}
+
+/** Inserts text at a selection; a selection that does not fit appends. Returns the new text and caret. */
+export function insertAtSelection(text: string, start: number, end: number, insert: string): { text: string; caret: number } {
+  const point = start < 0 || end < 0 || start > text.length ? text.length : start;
+  return { text: text.slice(0, point) + insert + text.slice(point), caret: point + insert.length };
+}
+
+export class _ChatDetailScreenState extends ScreenState {
+  _messageText = '';
+  _showEmojiPanel = false;
+  _pendingReactions = new Map<string, string>();
+  _messages: ChatMessage[] = [];
+  _isLoading = true;
+  _hasLoadedOnce = false;
+  _muteExpiry: number | null = null;
+  _themeId = DEFAULT_CHAT_THEME_ID;
+  _wallpaper: string | null = null;
+  _wallpaperDim = 0;
+  _hiddenMessageIds = new Set<string>();
+  _contactStore: JsonObject | null = null;
+  _groupLoadError: string | null = null;
+  _loadError: string | null = null;
+  _contactProfile: JsonObject | null = null;
+  _savedContactName: string | null = null;
+  _walletBalance: number;
+  _currentChannel: string;
+  _highlightedMessageId: string | null = null;
+  _isSearching = false;
+  _searchText = '';
+  _searchMatches: number[] = [];
+  _currentMatch = 0;
+  _replyToId: string | null = null;
+  _replyToText: string | null = null;
+  _isRecording = false;
+  _recordingSeconds = 0;
+
+  private list: MessageListController | null = null;
+  private unregisterThread: (() => void) | null = null;
+  private highlightTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The last good reply's body, to skip a poll that changed nothing. */
+  private lastBody: string | null = null;
+  private cachedText: string | null = null;
+  private groupsMemo: { messages: ChatMessage[]; pending: Map<string, string>; groups: number[][] } | null = null;
+
+  constructor(
+    readonly args: ChatDetailArgs,
+    private readonly deps: ChatDetailDeps,
+  ) {
+    super();
+    this._walletBalance = args.walletBalance;
+    this._currentChannel = args.channel;
+  }
+
+  // ---- Thread identifiers ---------------------------------------------------
+
+  get _threadPreferenceId(): string {
+    if (this.args.isGroup) return groupPreferenceKey(this.args.groupId || this.args.phone);
+    return this.args.phone.replace(/\D/g, '');
+  }
+
+  get _muteChatId(): string {
+    return this.args.isGroup ? this._threadPreferenceId : this.args.phone;
+  }
+
+  get threadKey(): string {
+    return notificationThreadKey(this._muteChatId);
+  }
+
+  get cacheKey(): string {
+    return this.args.isGroup ? melloGroupKey(this.args.groupId || this.args.phone) : melloChatKey(this.args.phone);
+  }
+
+  _chatSettingKey(kind: ChatPrefKind): string {
+    return chatPrefKey(kind, this._threadPreferenceId);
+  }
+
+  get _isChatMuted(): boolean {
+    return isMuteExpiryActive(this._muteExpiry, (this.deps.now ?? Date.now)());
+  }
+
+  /** The name shown for the peer: a saved name, else the one the chat was opened with. */
+  get displayName(): string {
+    return this._savedContactName ?? this.args.contactName;
+  }
+
+  /** The message groups, oldest first, recomputed only when the messages change. */
+  get groups(): number[][] {
+    const memo = this.groupsMemo;
+    if (memo && memo.messages === this._messages && memo.pending === this._pendingReactions) return memo.groups;
+    const groups = buildMessageGroups(this._messages, this.args.userId, this._pendingReactions);
+    this.groupsMemo = { messages: this._messages, pending: this._pendingReactions, groups };
+    return groups;
+  }
+
+  // ---- Life -------------------------------------------------------------------
+
+  start(): void {
+    this.unregisterThread = registerActiveThread(this.threadKey, () => this._refreshFromNotification());
+    void this._loadLocalDiskChat();
+    if (!this.args.isGroup) void this._loadContactStore();
+    this.every(POLL_MS, () => void this._fetchMessages(true));
+  }
+
+  override dispose(): void {
+    this.unregisterThread?.();
+    this.unregisterThread = null;
+    if (this.highlightTimer !== null) clearTimeout(this.highlightTimer);
+    this.list = null;
+    super.dispose();
+  }
+
+  attachList(list: MessageListController | null): void {
+    this.list = list;
+  }
+
+  _scrollToBottom(): void {
+    requestAnimationFrame(() => this.list?.scrollToNewest());
+  }
+
+  _refreshFromNotification(): void {
+    void this._fetchMessages(true);
+  }
+
+  async _loadLocalDiskChat(): Promise<void> {
+    const prefs = this.deps.prefs;
+    this._muteExpiry = prefs.getInt(chatMutePreferenceKey(this._muteChatId));
+    this._themeId = prefs.getString(this._chatSettingKey('theme')) ?? prefs.getString('chat_theme_all') ?? DEFAULT_CHAT_THEME_ID;
+    const own = prefs.getString(this._chatSettingKey('wallpaper'));
+    this._wallpaper = own ?? prefs.getString('chat_wallpaper_all');
+    this._wallpaperDim = prefs.getDouble(this._chatSettingKey('wallpaper_dim')) ?? prefs.getDouble('chat_wallpaper_dim_all') ?? 0;
+    for (const id of prefs.getStringList(this._chatSettingKey('hidden_messages')) ?? []) this._hiddenMessageIds.add(id);
+
+    const cached = prefs.getString(this.cacheKey);
+    if (cached !== null) {
+      const list = decodeJsonBody(cached);
+      if (Array.isArray(list)) {
+        this.cachedText = cached;
+        this.setState(() => {
+          this._messages = list.filter((m) => !this._hiddenMessageIds.has(messageIdentifier(m))) as ChatMessage[];
+          this._isLoading = false;
+        });
+        this._hasLoadedOnce = true;
+        this._scrollToBottom();
+      }
+    }
+    this.setState();
+    await this._fetchMessages(this._messages.length > 0);
+  }
+
+  async _loadContactStore(): Promise<void> {
+    try {
+      const store = await this.deps.fetchContactStore(this.args.userId, this.args.phone);
+      this.setState(() => (this._contactStore = store));
+    } catch (error) {
+      console.debug('Contact store lookup failed:', errorText(error));
+    }
+  }
+
+  // ---- The fetch ----------------------------------------------------------------
+
+  async _fetchMessages(quiet: boolean, options: { preserveScroll?: boolean } = {}): Promise<void> {
+    const preserveScroll = options.preserveScroll ?? false;
+    const isGroup = this.args.isGroup;
+    try {
+      const response = await apiGet(
+        isGroup
+          ? { action: 'get_group_messages', user_id: this.args.userId, group_id: this.args.groupId ?? '' }
+          : { action: 'get_messages', user_id: this.args.userId, phone: this.args.phone },
+      );
+      if (response.status < 200 || response.status > 299) {
+        throw new AppException(`Unable to load messages (${response.status})`);
+      }
+      const body = response.text;
+      // An identical reply to a quiet poll changes nothing: no work, no redraw, no rewrite.
+      if (quiet && !preserveScroll && body === this.lastBody && this._loadError === null && this._groupLoadError === null) {
+        return;
+      }
+      const reply = parseJson(body);
+      if (!isJsonObject(reply) || reply.status !== true || !this.mounted) {
+        this.applyRefusal(reply);
+        return;
+      }
+      await this.applyGoodReply(reply, body, quiet, preserveScroll);
+    } catch (error) {
+      if (this.mounted) {
+        this.setState(() => {
+          if (isGroup) this._groupLoadError = errorText(error);
+          else this._loadError = errorText(error);
+        });
+      }
+    } finally {
+      if (!quiet && this.mounted) this.setState(() => (this._isLoading = false));
+    }
+  }
+
+  private applyRefusal(reply: unknown): void {
+    if (!this.mounted) return;
+    let message = isJsonObject(reply) ? replyErrorText(reply, 'Unable to load messages') : 'Unable to load messages';
+    const lower = message.toLowerCase();
+    if (this.args.isGroup && (lower.includes('invalid action') || lower.includes('unsupported action'))) {
+      message = `Group API get_group_messages is not available on the server yet: ${message}`;
+    }
+    this.setState(() => {
+      if (this.args.isGroup) this._groupLoadError = message;
+      else this._loadError = message;
+    });
+  }
+
+  private async applyGoodReply(reply: JsonObject, body: string, quiet: boolean, preserveScroll: boolean): Promise<void> {
+    const errorsCleared = this._loadError !== null || this._groupLoadError !== null;
+    this._loadError = null;
+    this._groupLoadError = null;
+    let profileChanged = false;
+    if (isJsonObject(reply.contact_profile)) {
+      const profile = { ...reply.contact_profile };
+      profileChanged = JSON.stringify(profile) !== JSON.stringify(this._contactProfile);
+      this._contactProfile = profile;
+      const name = profile.contact_name === undefined || profile.contact_name === null ? '' : textForm(profile.contact_name).trim();
+      if (name !== '' && profile.is_saved === true) this._savedContactName = name;
+    }
+
+    const known = new Set(this._messages.map(messageIdentifier).filter((id) => id !== ''));
+    const raw = Array.isArray(reply.messages) ? (reply.messages as unknown[]) : [];
+    const fresh = raw.filter((m) => !this._hiddenMessageIds.has(messageIdentifier(m))) as ChatMessage[];
+
+    let pending = this._pendingReactions;
+    for (const message of fresh) {
+      if (!isJsonObject(message)) continue;
+      const id = messageIdentifier(message);
+      const emoji = pending.get(id);
+      if (emoji !== undefined && serverReactionCounts(message).has(emoji)) {
+        if (pending === this._pendingReactions) pending = new Map(pending);
+        pending.delete(id);
+      }
+    }
+
+    if (this._hasLoadedOnce) {
+      for (const message of fresh) {
+        if (!isJsonObject(message)) continue;
+        const id = messageIdentifier(message);
+        if (id === '' || known.has(id) || !isIncomingMessage(message, this.args.userId)) continue;
+        const title = this.args.isGroup
+          ? textForm(firstPresent(message, ['sender_name', 'contact_name']) ?? this.args.contactName)
+          : this.args.contactName;
+        const text = message.message_text === undefined || message.message_text === null ? 'New message' : textForm(message.message_text);
+        await this.deps.notify(
+          `message:${this.threadKey}:${id}`,
+          false,
+          () => this._scrollToBottom(),
+          notificationPreview(text),
+          this._isServerMutedForThread(message),
+          this.threadKey,
+          title,
+        );
+      }
+    }
+    this._hasLoadedOnce = true;
+    if (!this.mounted) return;
+
+    // Redraw when anything the list shows changed (identities, statuses,
+    // reactions, edits), not only its length; unchanged rows keep their objects.
+    const rows = reuseUnchangedRows(this._messages, fresh);
+    const listChanged = rows !== this._messages;
+    const countChanged = fresh.length !== this._messages.length;
+    if (listChanged || !quiet || preserveScroll || errorsCleared || profileChanged || pending !== this._pendingReactions) {
+      this.setState(() => {
+        this._messages = rows;
+        this._pendingReactions = pending;
+      });
+      if (!preserveScroll && (countChanged || !quiet)) this._scrollToBottom();
+    }
+    this.lastBody = body;
+    const text = JSON.stringify(fresh);
+    if (text !== this.cachedText) {
+      this.cachedText = text;
+      await this.deps.prefs.setString(this.cacheKey, text);
+    }
+  }
+
+  _isServerMutedForThread(message: unknown): boolean {
+    if (serverSaysMuted(message) || this.args.serverMuted) return true;
+    if (this.args.isGroup) return false;
+    return this.args.chats.some((row) => {
+      if (!isJsonObject(row)) return false;
+      const phone = firstPresent(row, ['phone_number', 'phone']);
+      return phone !== undefined && sameNotificationThread(textForm(phone), this.args.phone) && apiBoolean(row.is_muted) === true;
+    });
+  }
+
+  // ---- Search and jumps -------------------------------------------------------------
+
+  toggleSearch(): void {
+    this.setState(() => {
+      this._isSearching = !this._isSearching;
+      if (!this._isSearching) this._searchMatches = [];
+    });
+  }
+
+  _executeInChatSearch(text: string): void {
+    const query = text.toLowerCase();
+    const matches: number[] = [];
+    if (text.trim() !== '') {
+      this._messages.forEach((message, index) => {
+        const value = isJsonObject(message) ? message.message_text : undefined;
+        const body = value === undefined || value === null ? '' : textForm(value);
+        if (body.toLowerCase().includes(query)) matches.push(index);
+      });
+    }
+    this.setState(() => {
+      this._searchText = text;
+      this._searchMatches = matches;
+      this._currentMatch = 0;
+    });
+    if (matches.length > 0) this.jumpToMatch();
+  }
+
+  _nextMatch(): void {
+    const n = this._searchMatches.length;
+    if (n === 0) return;
+    this.setState(() => (this._currentMatch = (this._currentMatch + 1) % n));
+    this.jumpToMatch();
+  }
+
+  _prevMatch(): void {
+    const n = this._searchMatches.length;
+    if (n === 0) return;
+    this.setState(() => (this._currentMatch = (this._currentMatch + n - 1) % n));
+    this.jumpToMatch();
+  }
+
+  private jumpToMatch(): void {
+    const message = this._messages[this._searchMatches[this._currentMatch]];
+    const id = isJsonObject(message) ? message.id : undefined;
+    if (id !== undefined && id !== null) this._jumpToMessage(id);
+  }
+
+  /** Scrolls to the message whose id or wamid is the target and highlights it. */
+  _jumpToMessage(target: unknown): void {
+    const text = target === undefined || target === null ? '' : textForm(target).trim();
+    if (text === '') return;
+    const textOf = (value: unknown) => (value === undefined || value === null ? '' : textForm(value));
+    const index = this._messages.findIndex(
+      (m) => isJsonObject(m) && (textOf(m.id) === text || textOf(m.wamid) === text),
+    );
+    if (index < 0) {
+      this.deps.showMessage('Original message is further up in history');
+      return;
+    }
+    const groupIndex = this.groups.findIndex((group) => group.includes(index));
+    if (groupIndex >= 0) this.list?.scrollToGroup(groupIndex);
+    this.setState(() => (this._highlightedMessageId = text));
+    if (this.highlightTimer !== null) clearTimeout(this.highlightTimer);
+    this.highlightTimer = setTimeout(() => {
+      this.highlightTimer = null;
+      this.setState(() => (this._highlightedMessageId = null));
+    }, HIGHLIGHT_MS);
+  }
+
+  /** Whether a group holds the highlighted message. */
+  isGroupHighlighted(group: readonly number[]): boolean {
+    const target = this._highlightedMessageId;
+    if (target === null) return false;
+    return group.some((index) => {
+      const m = this._messages[index];
+      return isJsonObject(m) && ((m.id != null && textForm(m.id) === target) || (m.wamid != null && textForm(m.wamid) === target));
+    });
+  }
+
+  // ---- Composer, reply, profile --------------------------------------------------------
+
+  setMessageText(text: string): void {
+    this.setState(() => (this._messageText = text));
+  }
+
+  setEmojiPanel(open: boolean): void {
+    this.setState(() => (this._showEmojiPanel = open));
+  }
+
+  /** Inserts an emoji at the composer's selection; returns the caret position after it. */
+  insertEmoji(emoji: string, selectionStart: number, selectionEnd: number): number {
+    const { text, caret } = insertAtSelection(this._messageText, selectionStart, selectionEnd, emoji);
+    this.setState(() => (this._messageText = text));
+    return caret;
+  }
+
+  /** Swipe to reply: the message becomes the reply target. */
+  replyTo(message: ChatMessage): void {
+    this.setState(() => {
+      this._replyToId = messageIdentifier(message);
+      this._replyToText = messageText(message);
+    });
+  }
+
+  /**
+   * Sends the composer's text. A direct chat shows it at once as a local
+   * bubble; a refusal puts the text back and says why.
+   */
+  async sendText(): Promise<void> {
+    const text = this._messageText.trim();
+    if (text === '' || !this.mounted) return;
+    const replyTo = this._replyToId ?? '';
+    const args = this.args;
+    const localId = (this.deps.now ?? Date.now)();
+    this.setState(() => {
+      this._messageText = '';
+      this._replyToId = null;
+      this._replyToText = null;
+      if (!args.isGroup) {
+        this._messages = [
+          ...this._messages,
+          { id: localId, message_text: text, direction: 'outbound', is_me: 1, status: 'sent', reply_to_wamid: replyTo, created_at: 'Just now' },
+        ];
+      }
+    });
+    if (!args.isGroup) this._scrollToBottom();
+    const body = args.isGroup
+      ? {
+          action: 'send_group_message',
+          user_id: args.userId,
+          group_id: args.groupId ?? '',
+          message: text,
+          sent_via: 'mellora',
+          reply_to_message_id: replyTo === '' ? null : replyTo,
+          reply_to_wamid: replyTo,
+        }
+      : { action: 'send_message', user_id: args.userId, recipient: args.phone, message: text, sent_via: this._currentChannel, reply_to_wamid: replyTo };
+    try {
+      requireSuccessfulApiResponse(await apiPostJson(body), 'Message was not sent');
+      if (this.mounted) await this._fetchMessages(true);
+    } catch (error) {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._messages = this._messages.filter((m) => !(isJsonObject(m) && m.id === localId));
+        if (this._messageText.trim() === '') this._messageText = text;
+      });
+      this.deps.showMessage(`Message was not sent: ${errorText(error)}`);
+    }
+  }
+
+  clearReply(): void {
+    this.setState(() => {
+      this._replyToId = null;
+      this._replyToText = null;
+    });
+  }
+
+  setSavedContactName(name: string): void {
+    this.setState(() => {
+      this._savedContactName = name;
+      if (this._contactProfile) this._contactProfile = { ...this._contactProfile, is_saved: true };
+    });
+  }
+
+  /** The load error the banner shows (the group's first), or null. */
+  get bannerError(): string | null {
+    const error = this._groupLoadError ?? this._loadError;
+    return error === null ? null : loadErrorBannerText(error);
+  }
+}
