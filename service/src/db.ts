@@ -144,6 +144,46 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
       );
     `);
   },
+  (db) => {
+    db.exec(`
+      -- Pinned chats come first in the user's chat list.
+      ALTER TABLE chat_settings ADD COLUMN is_pinned INTEGER NOT NULL DEFAULT 0;
+      -- Messages with an id up to this one are hidden unless the user starred them
+      -- (a clear that kept the starred messages).
+      ALTER TABLE chat_settings ADD COLUMN starred_cleared_before_id INTEGER NOT NULL DEFAULT 0;
+      -- Set only by the test seed route: a JSON object merged over the user's chat row.
+      ALTER TABLE chat_settings ADD COLUMN row_extra_json TEXT;
+      -- Set only by the test seed route: a JSON object merged over the message as served.
+      ALTER TABLE messages ADD COLUMN extra_json TEXT;
+
+      -- A user's block of a phone (by its last-10 key): that number's messages to the user are refused.
+      CREATE TABLE blocked_contacts (
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        peer_key TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, peer_key)
+      );
+
+      -- The name under which a user saved a phone.
+      CREATE TABLE saved_contacts (
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        peer_key TEXT NOT NULL,
+        phone TEXT NOT NULL,
+        name TEXT NOT NULL,
+        updated_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, peer_key)
+      );
+
+      -- A user's stars; each user stars messages for themselves only.
+      CREATE TABLE message_stars (
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        message_id INTEGER NOT NULL REFERENCES messages (id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, message_id)
+      );
+      CREATE INDEX message_stars_message ON message_stars (message_id);
+    `);
+  },
 ];
 
 export function migrate(db: Database): void {

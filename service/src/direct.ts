@@ -22,18 +22,42 @@ export function peerParam(params: Params, ...keys: string[]): PeerAddress {
 
 /** Messages with an id up to this one are hidden from the user's view of the chat. */
 export function clearedBeforeId(db: Database, userId: number, peerKey: string): number {
-  const id = db
-    .prepare('SELECT cleared_before_id FROM chat_settings WHERE user_id = ? AND peer_key = ?')
-    .pluck()
-    .get(userId, peerKey) as number | undefined;
-  return id ?? 0;
+  return chatView(db, userId, peerKey).cleared;
 }
 
-export type ChatSettingsChange = Partial<
-  Record<'is_archived' | 'is_important' | 'marked_unread' | 'cleared_before_id', number>
->;
+/** How far the user cleared the chat: everything up to `cleared`, the unstarred up to `starredCleared`. */
+export interface ChatView {
+  cleared: number;
+  starredCleared: number;
+}
 
-const SETTING_COLUMNS = ['is_archived', 'is_important', 'marked_unread', 'cleared_before_id'] as const;
+export function chatView(db: Database, userId: number, peerKey: string): ChatView {
+  const row = db
+    .prepare(
+      `SELECT cleared_before_id AS cleared, starred_cleared_before_id AS starredCleared
+       FROM chat_settings WHERE user_id = ? AND peer_key = ?`,
+    )
+    .get(userId, peerKey) as ChatView | undefined;
+  return row ?? { cleared: 0, starredCleared: 0 };
+}
+
+/**
+ * The condition under which a message (`m`) is still in the user's view, given
+ * the bound @user, @cleared and @starredCleared of `chatView`.
+ */
+export const VISIBLE_SQL = `m.id > @cleared AND (m.id > @starredCleared
+  OR EXISTS (SELECT 1 FROM message_stars st WHERE st.user_id = @user AND st.message_id = m.id))`;
+
+const SETTING_COLUMNS = [
+  'is_archived',
+  'is_important',
+  'marked_unread',
+  'cleared_before_id',
+  'starred_cleared_before_id',
+  'is_pinned',
+] as const;
+
+export type ChatSettingsChange = Partial<Record<(typeof SETTING_COLUMNS)[number], number>>;
 
 /** Writes these settings of the user's chat with the peer, creating its row when needed. */
 export function updateChatSettings(db: Database, userId: number, peerKey: string, change: ChatSettingsChange): void {
@@ -47,4 +71,20 @@ export function updateChatSettings(db: Database, userId: number, peerKey: string
     `INSERT INTO chat_settings (user_id, peer_key, ${names}) VALUES (?, ?, ${marks})
      ON CONFLICT (user_id, peer_key) DO UPDATE SET ${updates}`,
   ).run(userId, peerKey, ...columns.map((column) => change[column]));
+}
+
+/** The newest id of the direct chat between the user and the peer key (either direction), or 0. */
+export function newestDirectMessageId(db: Database, userId: number, peerKey: string): number {
+  const newest = db
+    .prepare(
+      `SELECT MAX(id) FROM (
+         SELECT MAX(id) AS id FROM messages WHERE sender_id = @user AND recipient_key = @key AND group_id IS NULL
+         UNION ALL
+         SELECT MAX(m.id) FROM messages m JOIN users s ON s.id = m.sender_id
+         WHERE m.recipient_id = @user AND s.phone_key = @key AND m.group_id IS NULL
+       )`,
+    )
+    .pluck()
+    .get({ user: userId, key: peerKey }) as number | null;
+  return newest ?? 0;
 }

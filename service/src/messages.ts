@@ -23,6 +23,8 @@ export interface MessageRecord {
   is_template: number;
   template_name: string | null;
   created_at: number;
+  /** Set only by the test seed route: raw keys served over the row's own. */
+  extra_json?: string | null;
 }
 
 export type NewMessage = Pick<MessageRecord, 'sender_id' | 'body' | 'channel' | 'status' | 'created_at'> &
@@ -87,8 +89,26 @@ export function listTime(ms: number, now: number): string {
   return `${pad(at.getDate())}/${pad(at.getMonth() + 1)}/${at.getFullYear()}`;
 }
 
-/** One message as the conversation reads it, seen by `viewerId`. */
-export function messageRow(message: MessageRecord, viewerId: number, senderName: string | null): Record<string, unknown> {
+/** A message's time as the conversation shows it: local "YYYY-MM-DD HH:MM" (the row shows the part after the blank). */
+export function messageTime(ms: number): string {
+  const at = new Date(ms);
+  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
+}
+
+/** A JSON object stored by the test seed route, or nothing. */
+export function storedExtra(json: string | null | undefined): Record<string, unknown> {
+  if (json === null || json === undefined) return {};
+  const value: unknown = JSON.parse(json);
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+/** One message as the conversation reads it, seen by `viewerId`; `starred` when the viewer starred it. */
+export function messageRow(
+  message: MessageRecord,
+  viewerId: number,
+  senderName: string | null,
+  starred = false,
+): Record<string, unknown> {
   return {
     id: message.id,
     wamid: message.wamid,
@@ -96,7 +116,7 @@ export function messageRow(message: MessageRecord, viewerId: number, senderName:
     direction: message.sender_id === viewerId ? 'outbound' : 'inbound',
     sender_id: String(message.sender_id),
     sender_name: senderName,
-    created_at: new Date(message.created_at).toISOString(),
+    created_at: messageTime(message.created_at),
     timestamp: message.created_at,
     status: message.status,
     media_url: message.media_url,
@@ -106,9 +126,23 @@ export function messageRow(message: MessageRecord, viewerId: number, senderName:
     // The key under which the app looks for the replied-to message.
     reply_to_wamid: message.reply_to,
     sent_via: message.channel,
-    is_starred: 0,
+    is_starred: starred ? 1 : 0,
     is_edited: 0,
     is_forwarded: 0,
     reactions: [],
+    ...storedExtra(message.extra_json),
   };
+}
+
+/** The ids among these messages that the user starred. */
+export function starredIds(db: Database, userId: number, messageIds: readonly number[]): Set<number> {
+  if (messageIds.length === 0) return new Set();
+  const ids = db
+    .prepare(
+      `SELECT message_id FROM message_stars
+       WHERE user_id = ? AND message_id IN (SELECT value FROM json_each(?))`,
+    )
+    .pluck()
+    .all(userId, JSON.stringify(messageIds)) as number[];
+  return new Set(ids);
 }

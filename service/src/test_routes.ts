@@ -4,6 +4,7 @@ import { clearAllTables, type Database } from './db';
 import { HttpError, textParam, type Params } from './http';
 import { MIN_PASSWORD_LENGTH } from './passwords';
 import { registerSeedRoute } from './seed';
+import { registerSeedMessagesRoute } from './seed_messages';
 import { ensureAdminAccount, findUserByIdentifier, isValidEmail, parseIdentifier, publicUser } from './users';
 
 interface TestRouteDeps {
@@ -61,4 +62,5 @@ export function registerTestRoutes(app: FastifyInstance, deps: TestRouteDeps): v
   });
 
   registerSeedRoute(app, deps);
+  registerSeedMessagesRoute(app, deps);
 }

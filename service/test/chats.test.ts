@@ -38,6 +38,7 @@ describe('get_chats rows', () => {
       is_archived: 0,
       is_important: 0,
       is_muted: 0,
+      is_pinned: 0,
       last_message_direction: 'inbound',
       last_message_is_me: false,
       last_message_sender_id: String(ravi.id),

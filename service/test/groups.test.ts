@@ -108,3 +108,52 @@ describe('get_groups', () => {
     expect((await groups(asha, search)).map((g) => g.name)).toEqual(names);
   });
 });
+
+describe('get_group_messages', () => {
+  it('gives members the messages oldest first with sender names, and clears their unread count', async () => {
+    const family = createGroup(fx.service.db, 'Family', asha.id, [ravi.id], fx.service.clock.now);
+    const first = groupMessage(family, ravi, 'Dinner?');
+    groupMessage(family, asha, 'Yes');
+    expect((await groups(asha))[0].unread_count).toBe(1);
+
+    const res = await fx.get(asha, 'get_group_messages', { group_id: String(family) });
+    expect(res.statusCode).toBe(200);
+    const { status, messages } = res.json();
+    expect(status).toBe(true);
+    expect(messages).toMatchObject([
+      {
+        wamid: first,
+        message_text: 'Dinner?',
+        direction: 'inbound',
+        sender_id: String(ravi.id),
+        sender_name: 'Ravi',
+        sender_phone: ravi.phone,
+        group_id: family,
+        is_starred: 0,
+      },
+      { message_text: 'Yes', direction: 'outbound', sender_name: 'Asha' },
+    ]);
+    expect((await groups(asha))[0].unread_count).toBe(0);
+    expect((await groups(ravi))[0].unread_count).toBe(1);
+  });
+
+  it.each([
+    ['a group the user is not in', true],
+    ['a group that does not exist', false],
+  ])('refuses %s alike', async (_name, exists) => {
+    const work = createGroup(fx.service.db, 'Work', ravi.id, [meera.id], fx.service.clock.now);
+    groupMessage(work, ravi, 'Secret');
+    const res = await fx.get(asha, 'get_group_messages', { group_id: String(exists ? work : work + 100) });
+    expect([res.statusCode, res.json()]).toEqual([403, { status: false, message: 'Not a member of this group' }]);
+  });
+
+  it('needs a group id and the session’s own user', async () => {
+    const family = createGroup(fx.service.db, 'Family', asha.id, [ravi.id], fx.service.clock.now);
+    expect((await fx.get(asha, 'get_group_messages', { group_id: 'x' })).statusCode).toBe(400);
+    const asOther = await fx.service.get(
+      { action: 'get_group_messages', user_id: String(ravi.id), group_id: String(family) },
+      { authorization: `Bearer ${meera.token}` },
+    );
+    expect(asOther.statusCode).toBe(403);
+  });
+});

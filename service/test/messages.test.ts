@@ -1,4 +1,6 @@
+import { messageTime } from '../src/messages';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { localDateTime } from '../src/contacts';
 import { chatFixture, type ChatFixture, type Person } from './chat_fixture';
 
 let fx: ChatFixture;
@@ -113,7 +115,7 @@ describe('get_messages', () => {
       direction: 'outbound',
       sender_id: String(asha.id),
       sender_name: 'Asha',
-      created_at: new Date(fx.service.clock.now - 2000).toISOString(),
+      created_at: messageTime(fx.service.clock.now - 2000),
       timestamp: fx.service.clock.now - 2000,
       status: 'sent',
       media_url: null,
@@ -130,12 +132,17 @@ describe('get_messages', () => {
     expect(theirs).toMatchObject({ direction: 'inbound', sender_id: String(ravi.id), sender_name: 'Ravi' });
     expect(reply.contact_profile).toEqual({
       name: 'Ravi',
+      contact_name: 'Ravi',
       phone: '9876500002',
       avatar_url: null,
       bio: 'Busy',
+      is_saved: false,
+      is_blocked: false,
+      is_pinned: false,
       is_online: false,
       is_typing: false,
-      last_seen: null,
+      // Ravi signed up at the start of the clock.
+      last_seen: localDateTime(Date.UTC(2030, 0, 1)),
     });
 
     const seenByRavi = (await fx.messages(ravi, asha.phone)).messages as Array<Record<string, unknown>>;

@@ -42,3 +42,54 @@ describe('POST /__test/seed_chats', () => {
     expect((await seed({ user_id: 999, chats: 1 })).statusCode).toBe(404);
   });
 });
+
+describe('POST /__test/seed_messages', () => {
+  const seed = (payload: Record<string, unknown>) =>
+    fx.service.app.inject({ method: 'POST', url: '/__test/seed_messages', payload });
+
+  it('seeds the variety of row forms between two users by default', async () => {
+    fx = chatFixture();
+    const asha = await fx.person('9876500001', 'Asha');
+    const ravi = await fx.person('9876500002', 'Ravi');
+    const res = await seed({ user_id: asha.id, peer_id: String(ravi.id) });
+    expect(res.json().status).toBe(true);
+
+    const rows = (await fx.messages(asha, ravi.phone)).messages as Array<Record<string, unknown>>;
+    expect(rows.map((row) => row.reactions)).toEqual([
+      [],
+      [],
+      '👍',
+      [{ emoji: '❤️', count: '3' }, '👍'],
+      { '👍': [1, 2], '😂': 0 },
+      [],
+      [],
+      [],
+    ]);
+    expect(rows[1]).toMatchObject({ media_url: 'uploads/a.jpg', media_type: 'image', message_text: 'Look at this', direction: 'outbound' });
+    expect(rows[5].reply_to_wamid).toBe(rows[0].wamid);
+    expect((await fx.chats(asha))[0].unread_count).toBe('2');
+    // Ravi's row has no override: his count is the number of Asha's three rows.
+    expect((await fx.chats(ravi))[0].unread_count).toBe(3);
+  });
+
+  it('takes given rows and refuses bad ones', async () => {
+    fx = chatFixture();
+    const asha = await fx.person('9876500001', 'Asha');
+    const ravi = await fx.person('9876500002', 'Ravi');
+    const res = await seed({
+      user_id: asha.id,
+      peer_id: ravi.id,
+      messages: [{ from: 'peer', text: 'Hi', extra: { is_me: 'no' } }],
+    });
+    expect(res.json().messages).toHaveLength(1);
+    expect((await fx.chats(asha))[0].unread_count).toBe(1);
+    expect((await fx.messages(asha, ravi.phone)).messages).toMatchObject([{ message_text: 'Hi', is_me: 'no' }]);
+
+    for (const messages of [[{ from: 'nobody' }], [{ from: 'user', reply_to: 0 }], [{ from: 'user', extra: [1] }], 'x']) {
+      expect((await seed({ user_id: asha.id, peer_id: ravi.id, messages })).statusCode).toBe(400);
+    }
+    expect((await seed({ user_id: asha.id, peer_id: asha.id })).statusCode).toBe(400);
+    expect((await seed({ user_id: asha.id, peer_id: 999 })).statusCode).toBe(404);
+    expect((await fx.messages(asha, ravi.phone)).messages).toHaveLength(1);
+  });
+});

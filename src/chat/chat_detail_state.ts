@@ -101,6 +101,7 @@ export class _ChatDetailScreenState extends ScreenState {
   _recordingSeconds = 0;
 
   private list: MessageListController | null = null;
+  private scrollToNewestPending = false;
   private unregisterThread: (() => void) | null = null;
   private highlightTimer: ReturnType<typeof setTimeout> | null = null;
   /** The last good reply's body, to skip a poll that changed nothing. */
@@ -177,10 +178,20 @@ export class _ChatDetailScreenState extends ScreenState {
 
   attachList(list: MessageListController | null): void {
     this.list = list;
+    if (list !== null && this.scrollToNewestPending) {
+      this.scrollToNewestPending = false;
+      list.scrollToNewest();
+    }
   }
 
+  /** Scrolls to the newest message after the next frame; a list not shown yet does it when it appears. */
   _scrollToBottom(): void {
-    requestAnimationFrame(() => this.list?.scrollToNewest());
+    this.scrollToNewestPending = true;
+    requestAnimationFrame(() => {
+      if (this.list === null || !this.scrollToNewestPending) return;
+      this.scrollToNewestPending = false;
+      this.list.scrollToNewest();
+    });
   }
 
   _refreshFromNotification(): void {

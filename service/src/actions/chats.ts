@@ -1,6 +1,6 @@
-import { clearedBeforeId, peerParam, updateChatSettings, type ChatSettingsChange } from '../direct';
+import { clearedBeforeId, newestDirectMessageId, peerParam, updateChatSettings, type ChatSettingsChange } from '../direct';
 import { HttpError, textParam, type ActionHandler } from '../http';
-import { listTime } from '../messages';
+import { listTime, storedExtra } from '../messages';
 import { containsPattern } from '../search';
 import { digitsOf } from '../users';
 import { mutedThreads, phoneThread } from './mute';
@@ -38,12 +38,14 @@ const CHATS_SQL = `
     SELECT d.peer_key, MAX(d.id) AS last_id, SUM(d.outbound = 0 AND d.status <> 'read') AS unread
     FROM direct d LEFT JOIN chat_settings cs ON cs.user_id = @user AND cs.peer_key = d.peer_key
     WHERE d.id > COALESCE(cs.cleared_before_id, 0)
+      AND (d.id > COALESCE(cs.starred_cleared_before_id, 0)
+        OR EXISTS (SELECT 1 FROM message_stars st WHERE st.user_id = @user AND st.message_id = d.id))
     GROUP BY d.peer_key
   ),
   chats AS (
     SELECT
       COALESCE(p.phone, m.recipient_phone) AS phone_number,
-      p.name AS contact_name,
+      COALESCE(sc.name, p.name) AS contact_name,
       p.bio AS bio,
       p.id IS NOT NULL AS on_mellora,
       m.body AS last_msg,
@@ -55,11 +57,14 @@ const CHATS_SQL = `
       peers.unread AS unread,
       COALESCE(cs.is_archived, 0) AS is_archived,
       COALESCE(cs.is_important, 0) AS is_important,
-      COALESCE(cs.marked_unread, 0) AS marked_unread
+      COALESCE(cs.marked_unread, 0) AS marked_unread,
+      COALESCE(cs.is_pinned, 0) AS is_pinned,
+      cs.row_extra_json AS row_extra_json
     FROM peers
     JOIN messages m ON m.id = peers.last_id
     LEFT JOIN users p ON p.phone_key = peers.peer_key
     LEFT JOIN chat_settings cs ON cs.user_id = @user AND cs.peer_key = peers.peer_key
+    LEFT JOIN saved_contacts sc ON sc.user_id = @user AND sc.peer_key = peers.peer_key
   )
   SELECT * FROM chats`;
 
@@ -81,9 +86,11 @@ interface ChatQueryRow {
   is_archived: number;
   is_important: number;
   marked_unread: number;
+  is_pinned: number;
+  row_extra_json: string | null;
 }
 
-/** "get_chats": the user's direct chats under a filter and an optional search, newest first. */
+/** "get_chats": the user's direct chats under a filter and an optional search, pinned first, then newest first. */
 export const getChats: ActionHandler = (ctx) => {
   const filter = (textParam(ctx.params, 'filter') ?? '').trim() || 'all';
   if (!Object.hasOwn(FILTERS, filter)) throw new HttpError(400, 'Invalid filter');
@@ -98,7 +105,7 @@ export const getChats: ActionHandler = (ctx) => {
     bound.digits = digits === '' ? '' : containsPattern(digits);
   }
   const rows = ctx.db
-    .prepare(`${CHATS_SQL} WHERE ${conditions.join(' AND ')} ORDER BY last_at DESC, last_id DESC`)
+    .prepare(`${CHATS_SQL} WHERE ${conditions.join(' AND ')} ORDER BY is_pinned DESC, last_at DESC, last_id DESC`)
     .all(bound) as ChatQueryRow[];
 
   const now = ctx.now();
@@ -119,9 +126,11 @@ export const getChats: ActionHandler = (ctx) => {
       is_archived: row.is_archived ? 1 : 0,
       is_important: row.is_important ? 1 : 0,
       is_muted: muted.has(phoneThread(row.phone_number)) ? 1 : 0,
+      is_pinned: row.is_pinned ? 1 : 0,
       last_message_direction: isMe ? 'outbound' : 'inbound',
       last_message_is_me: isMe,
       last_message_sender_id: String(row.last_sender_id),
+      ...storedExtra(row.row_extra_json),
     };
   });
   return { body: { status: true, chats } };
@@ -141,18 +150,8 @@ export const deleteConversation: ActionHandler = (ctx) => {
   const peer = peerParam(ctx.params, 'phone');
   const { db } = ctx;
   db.transaction(() => {
-    const newest = db
-      .prepare(
-        `SELECT MAX(id) FROM (
-           SELECT MAX(id) AS id FROM messages WHERE sender_id = @user AND recipient_key = @key AND group_id IS NULL
-           UNION ALL
-           SELECT MAX(m.id) FROM messages m JOIN users s ON s.id = m.sender_id
-           WHERE m.recipient_id = @user AND s.phone_key = @key AND m.group_id IS NULL
-         )`,
-      )
-      .pluck()
-      .get({ user: ctx.user.id, key: peer.key }) as number | null;
-    const cleared = Math.max(newest ?? 0, clearedBeforeId(db, ctx.user.id, peer.key));
+    const newest = newestDirectMessageId(db, ctx.user.id, peer.key);
+    const cleared = Math.max(newest, clearedBeforeId(db, ctx.user.id, peer.key));
     updateChatSettings(db, ctx.user.id, peer.key, { cleared_before_id: cleared });
   })();
   return { body: { status: true, message: 'Conversation deleted' } };

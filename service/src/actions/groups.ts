@@ -1,5 +1,5 @@
-import { textParam, type ActionHandler } from '../http';
-import { listTime } from '../messages';
+import { HttpError, textParam, type ActionHandler } from '../http';
+import { listTime, messageRow, starredIds, type MessageRecord } from '../messages';
 import { containsPattern } from '../search';
 import { groupThread, mutedThreads } from './mute';
 
@@ -90,4 +90,43 @@ export const getGroups: ActionHandler = (ctx) => {
     };
   });
   return { body: { status: true, groups } };
+};
+
+const NOT_A_MEMBER = 'Not a member of this group';
+
+/**
+ * "get_group_messages": the group's messages oldest first, for members only;
+ * reading them moves the member's last read to the newest.
+ */
+export const getGroupMessages: ActionHandler = (ctx) => {
+  const { db, user } = ctx;
+  const groupId = (textParam(ctx.params, 'group_id') ?? '').trim();
+  if (!/^\d{1,15}$/.test(groupId)) throw new HttpError(400, 'Group is required');
+  const member = db.prepare('SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ?').get(groupId, user.id);
+  // A group that does not exist answers as one the user is not in.
+  if (member === undefined) return { httpStatus: 403, body: { status: false, message: NOT_A_MEMBER } };
+
+  const rows = db.transaction(() => {
+    const list = db
+      .prepare(
+        `SELECT m.*, u.name AS sender_display_name, u.phone AS sender_phone
+         FROM messages m JOIN users u ON u.id = m.sender_id
+         WHERE m.group_id = ? ORDER BY m.id`,
+      )
+      .all(groupId) as Array<MessageRecord & { sender_display_name: string; sender_phone: string | null }>;
+    const newest = list.length > 0 ? list[list.length - 1].id : 0;
+    db.prepare(
+      `INSERT INTO group_reads (group_id, user_id, last_read_id) VALUES (?, ?, ?)
+       ON CONFLICT (group_id, user_id) DO UPDATE SET last_read_id = MAX(last_read_id, excluded.last_read_id)`,
+    ).run(groupId, user.id, newest);
+    return list;
+  })();
+
+  const starred = starredIds(db, user.id, rows.map((row) => row.id));
+  const messages = rows.map(({ sender_display_name, sender_phone, ...message }) => ({
+    ...messageRow(message, user.id, sender_display_name, starred.has(message.id)),
+    sender_phone: sender_phone ?? '',
+    group_id: message.group_id,
+  }));
+  return { body: { status: true, messages } };
 };

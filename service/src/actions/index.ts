@@ -1,7 +1,8 @@
 import type { ActionEntry } from '../http';
 import { forgotPassword, login, register, resetPassword } from './auth';
 import { deleteConversation, getChats, moveChat } from './chats';
-import { getGroups } from './groups';
+import { getGroupMessages, getGroups } from './groups';
+import { blockContact, clearChat, pinChat, saveContact, unblockContact } from './contacts';
 import { checkMelloraUser, getContactStore } from './lookups';
 import { getMessages, sendMessage } from './messages';
 import { muteChat } from './mute';
@@ -24,4 +25,10 @@ export const actions: Record<string, ActionEntry> = {
   get_messages: { handler: getMessages },
   send_message: { handler: sendMessage },
   get_groups: { handler: getGroups },
+  get_group_messages: { handler: getGroupMessages },
+  block_contact: { handler: blockContact },
+  unblock_contact: { handler: unblockContact },
+  clear_chat: { handler: clearChat },
+  pin_chat: { handler: pinChat },
+  save_contact: { handler: saveContact },
 };

@@ -1,11 +1,13 @@
-import { clearedBeforeId, peerParam } from '../direct';
+import { hasBlocked, isBlockedBy, isChatPinned, lastSeenText, savedContactName } from '../contacts';
+import { chatView, peerParam, VISIBLE_SQL } from '../direct';
 import { HttpError, textParam, type ActionHandler, type Params } from '../http';
-import { insertMessage, messageRow, type MessageRecord } from '../messages';
+import { insertMessage, messageRow, starredIds, type MessageRecord } from '../messages';
 import { findUserByPhone, phoneKey } from '../users';
 
 const MAX_MESSAGE_LENGTH = 10_000;
 const MAX_FIELD_LENGTH = 2048;
 const NOT_ON_MELLORA = 'User not in Mellora kindly go to setting and switch to WhatsApp';
+const BLOCKED = 'You cannot message this contact';
 
 /** "get_messages": the direct chat with a phone, oldest first; the peer's messages to the user become read. */
 export const getMessages: ActionHandler = (ctx) => {
@@ -24,29 +26,37 @@ export const getMessages: ActionHandler = (ctx) => {
     db.prepare('UPDATE chat_settings SET marked_unread = 0 WHERE user_id = ? AND peer_key = ?').run(user.id, peer.key);
     return db
       .prepare(
-        `SELECT * FROM messages
-         WHERE group_id IS NULL AND id > @cleared
-           AND ((sender_id = @user AND recipient_key = @key) OR (recipient_id = @user AND sender_id = @peer))
-         ORDER BY id`,
+        `SELECT m.* FROM messages m
+         WHERE m.group_id IS NULL AND ${VISIBLE_SQL}
+           AND ((m.sender_id = @user AND m.recipient_key = @key) OR (m.recipient_id = @user AND m.sender_id = @peer))
+         ORDER BY m.id`,
       )
-      .all({ ...bound, cleared: clearedBeforeId(db, user.id, peer.key) }) as MessageRecord[];
+      .all({ ...bound, ...chatView(db, user.id, peer.key) }) as MessageRecord[];
   })();
 
+  const starred = starredIds(db, user.id, messages.map((message) => message.id));
   const peerName = account?.name ?? null;
+  const savedName = savedContactName(db, user.id, peer.key);
+  // A peer who blocked the user shows the user no presence.
+  const blockedByPeer = account !== undefined && isBlockedBy(db, account.id, user.phone);
   return {
     body: {
       status: true,
       messages: messages.map((message) =>
-        messageRow(message, user.id, message.sender_id === user.id ? user.name : peerName),
+        messageRow(message, user.id, message.sender_id === user.id ? user.name : peerName, starred.has(message.id)),
       ),
       contact_profile: {
         name: peerName,
+        contact_name: savedName ?? peerName,
         phone: account?.phone ?? peer.digits,
         avatar_url: null,
         bio: account?.bio ?? null,
+        is_saved: savedName !== null,
+        is_blocked: hasBlocked(db, user.id, peer.key),
+        is_pinned: isChatPinned(db, user.id, peer.key),
         is_online: false,
         is_typing: false,
-        last_seen: null,
+        last_seen: account && !blockedByPeer ? lastSeenText(db, account.id) : null,
       },
     },
   };
@@ -77,6 +87,7 @@ export const sendMessage: ActionHandler = (ctx) => {
 
   const recipient = findUserByPhone(db, peer.digits);
   if (!recipient) return { body: { status: false, not_on_mellora: true, message: NOT_ON_MELLORA } };
+  if (isBlockedBy(db, recipient.id, user.phone)) return { httpStatus: 403, body: { status: false, message: BLOCKED } };
 
   const { id, wamid } = insertMessage(db, {
     sender_id: user.id,

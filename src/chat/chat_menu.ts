@@ -1,0 +1,78 @@
+// The conversation's overflow menu: each entry says when it is shown and
+// what it does. Entries whose screens the app does not have yet are left out.
+import { MelloFeaturesApi, showMelloSaveContactDialog } from '../social_features/features_api';
+import type { _ChatDetailScreenState } from './chat_detail_state';
+import { showOnlineStore } from './StoreSheet';
+
+export interface ChatMenuEntry {
+  value: string;
+  label: string;
+  run: () => Promise<void> | void;
+}
+
+interface EntrySpec {
+  value: string;
+  label: (state: _ChatDetailScreenState) => string;
+  shown: (state: _ChatDetailScreenState) => boolean;
+  run: (state: _ChatDetailScreenState) => Promise<void> | void;
+}
+
+const direct = (state: _ChatDetailScreenState) => !state.args.isGroup;
+const isShown = (state: _ChatDetailScreenState) => () => state.mounted;
+const isBlocked = (state: _ChatDetailScreenState) => state._contactProfile?.is_blocked === true;
+
+const ENTRIES: EntrySpec[] = [
+  {
+    value: 'save_contact',
+    label: () => 'Save Contact (App + Phone)',
+    shown: direct,
+    run: async (state) => {
+      const name = await showMelloSaveContactDialog(isShown(state), state.args.phone, state.args.userId, {
+        initialName: state._savedContactName ?? state.args.contactName,
+      });
+      if (name && state.mounted) state.setSavedContactName(name);
+    },
+  },
+  {
+    value: 'pin_chat',
+    label: () => 'Pin / Unpin Chat',
+    shown: direct,
+    run: async (state) => {
+      await MelloFeaturesApi.pinChat(isShown(state), state.args.userId, state.args.phone);
+    },
+  },
+  {
+    value: 'clear_chat',
+    label: () => 'Clear Chat',
+    shown: direct,
+    run: async (state) => {
+      if (await MelloFeaturesApi.confirmAndClearChat(isShown(state), state.args.userId, state.args.phone)) {
+        await state._fetchMessages(true);
+      }
+    },
+  },
+  {
+    value: 'block_contact',
+    label: (state) => (isBlocked(state) ? 'Unblock Contact' : 'Block Contact'),
+    shown: direct,
+    run: async (state) => {
+      await MelloFeaturesApi.toggleBlockContact(isShown(state), state.args.userId, state.args.phone, isBlocked(state));
+      await state._fetchMessages(true);
+    },
+  },
+  {
+    value: 'store',
+    label: () => 'Online Store',
+    shown: (state) => state._contactStore !== null,
+    run: (state) => showOnlineStore(state._contactStore),
+  },
+];
+
+/** The entries shown now, in menu order. */
+export function chatMenuEntries(state: _ChatDetailScreenState): ChatMenuEntry[] {
+  return ENTRIES.filter((entry) => entry.shown(state)).map((entry) => ({
+    value: entry.value,
+    label: entry.label(state),
+    run: () => entry.run(state),
+  }));
+}

@@ -1,0 +1,48 @@
+// The social features' request helpers: every reply is read as a JSON object,
+// whatever its HTTP status.
+import { FormatException } from '../main/errors';
+import { isJsonObject, isPresent, textForm, type JsonObject } from '../main/reply';
+import { apiGet, apiPostJson, type HttpResponse, type QueryValue } from '../main/request';
+
+/** Whether the calling view is still on screen; message bars of a late reply are skipped when not. */
+export type IsShown = () => boolean;
+
+const INVALID_REPLY: JsonObject = { status: false, message: 'Invalid server response' };
+
+/**
+ * The reply object whatever the HTTP status; a JSON value that is no object
+ * gives the "Invalid server response" reply, a body that is no JSON fails.
+ */
+function replyObject(response: HttpResponse): JsonObject {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(response.text);
+  } catch (error) {
+    throw new FormatException(error instanceof Error ? error.message : 'Invalid JSON');
+  }
+  return isJsonObject(decoded) ? decoded : { ...INVALID_REPLY };
+}
+
+/** A read: GET with exactly these query parameters. */
+export async function featuresGet(query: Record<string, QueryValue>): Promise<JsonObject> {
+  return replyObject(await apiGet(query));
+}
+
+/** A write: POST of this JSON body. */
+export async function featuresPost(body: Record<string, unknown>): Promise<JsonObject> {
+  return replyObject(await apiPostJson(body));
+}
+
+/** The reply's "message" as text, or the fallback when it has none. */
+export function replyMessage(reply: JsonObject, fallback: string): string {
+  return isPresent(reply, 'message') ? textForm(reply.message) : fallback;
+}
+
+/**
+ * Writes the contact to the phone's address book. A browser cannot write the
+ * address book, so this always reports that nothing was written; the save
+ * then counts as made on the service only. Never fails.
+ */
+export async function saveToPhoneContacts(_name: string, _phone: string): Promise<boolean> {
+  return false;
+}
