@@ -47,6 +47,7 @@ import { EMOJI_CATEGORIES } from './emoji';
 import { messageRowKeys, type ChatMessage } from './message_rules';
 import { MessageRow, type MessageRowActions } from './rows/MessageRow';
 import { openMessageLink } from './open_links';
+import { sendDialogs } from './SendDialogs';
 
 export function ChatDetailScreen(props: ChatDetailArgs) {
   const navigator = useNavigator();
@@ -57,6 +58,7 @@ export function ChatDetailScreen(props: ChatDetailArgs) {
         notify: (...args) => incomingNotifications.showIncomingNotification(...args),
         showMessage: showMessageBar,
         fetchContactStore: fetchActiveContactStore,
+        dialogs: sendDialogs,
       }),
     (s) => s.start(),
   );
@@ -376,7 +378,7 @@ function Composer({ state }: { state: _ChatDetailScreenState }) {
     const caret = state.insertEmoji(emoji, input?.selectionStart ?? -1, input?.selectionEnd ?? -1);
     requestAnimationFrame(() => inputRef.current?.setSelectionRange(caret, caret));
   };
-  const send = () => void state.sendText();
+  const send = () => void state._handleSendMessage();
   return (
     <Box sx={{ bgcolor: 'background.paper' }}>
       <Box

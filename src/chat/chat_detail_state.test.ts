@@ -54,6 +54,12 @@ function setup(options: { stored?: Record<string, PrefValue>; reply?: (f: Record
     },
     showMessage: (text) => messages.push(text),
     fetchContactStore: async () => null,
+    dialogs: {
+      showInsufficientBalance: async () => undefined,
+      askNotOnMellora: async () => false,
+      askGroupsRequireMellora: async () => false,
+      chooseTemplate: async () => undefined,
+    },
   });
   const scrolls: string[] = [];
   state.attachList({ scrollToNewest: () => scrolls.push('newest'), scrollToGroup: (i) => scrolls.push(`group ${i}`) });

@@ -22,15 +22,15 @@ import {
   isJsonObject,
   parseJson,
   replyErrorText,
-  requireSuccessfulApiResponse,
   textForm,
   type JsonObject,
 } from '../main/reply';
-import { apiGet, apiPostJson } from '../main/request';
+import { apiGet } from '../main/request';
 import { ScreenState } from '../main/screen_state';
 import { DEFAULT_CHAT_THEME_ID } from '../main/chat_themes';
 import { reuseUnchangedRows } from '../home/row_reuse';
 import type { ChatDetailArgs } from './chat_detail_args';
+import { handleSendMessage, type SendHost, type TemplateChoice, type TemplateEntry } from './sending';
 import {
   buildMessageGroups,
   isIncomingMessage,
@@ -52,11 +52,20 @@ export interface MessageListController {
   scrollToGroup(groupIndex: number): void;
 }
 
+/** The dialogs that sending shows; the view supplies them. */
+export interface SendDialogs {
+  showInsufficientBalance(isShown: () => boolean, onRecharge: () => void): Promise<void>;
+  askNotOnMellora(): Promise<boolean>;
+  askGroupsRequireMellora(): Promise<boolean>;
+  chooseTemplate(templates: TemplateEntry[], text: string): Promise<TemplateChoice | undefined>;
+}
+
 export interface ChatDetailDeps {
   prefs: Preferences;
   notify: NotifyFn;
   showMessage: (text: string) => void;
   fetchContactStore: (userId: string, phone: string) => Promise<JsonObject | null>;
+  dialogs: SendDialogs;
   now?: () => number;
 }
 
@@ -468,50 +477,76 @@ export class _ChatDetailScreenState extends ScreenState {
     });
   }
 
-  /**
-   * Sends the composer's text. A direct chat shows it at once as a local
-   * bubble; a refusal puts the text back and says why.
-   */
-  async sendText(): Promise<void> {
-    const text = this._messageText.trim();
-    if (text === '' || !this.mounted) return;
-    const replyTo = this._replyToId ?? '';
+  /** Sends the composer's text (the decision tree lives in sending.ts). */
+  async _handleSendMessage(): Promise<void> {
+    await handleSendMessage(this.sendHost());
+  }
+
+  /** The screen as sending sees it. */
+  private sendHost(): SendHost {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const state = this;
     const args = this.args;
-    const localId = (this.deps.now ?? Date.now)();
+    const deps = this.deps;
+    return {
+      get mounted() {
+        return state.mounted;
+      },
+      userId: args.userId,
+      phone: args.phone,
+      isGroup: args.isGroup,
+      groupId: args.groupId ?? null,
+      get currentChannel() {
+        return state._currentChannel;
+      },
+      set currentChannel(channel: string) {
+        state._currentChannel = channel;
+      },
+      get walletBalance() {
+        return state._walletBalance;
+      },
+      set walletBalance(balance: number) {
+        state._walletBalance = balance;
+      },
+      composerText: () => state._messageText,
+      replyTarget: () => state._replyToId,
+      startLocalSend: (local) =>
+        state.setState(() => {
+          state._messageText = '';
+          state._replyToId = null;
+          state._replyToText = null;
+          state._messages = [...state._messages, local];
+        }),
+      restoreUnsent: (localId, text) => state._restoreUnsentMessage(localId, text),
+      clearComposer: () =>
+        state.setState(() => {
+          state._messageText = '';
+          state._replyToId = null;
+          state._replyToText = null;
+        }),
+      setChannel: (channel) => state.setState(() => (state._currentChannel = channel)),
+      fetchQuietly: () => state._fetchMessages(true),
+      scrollToBottom: () => state._scrollToBottom(),
+      onWalletBalance: (balance) => args.onWalletBalance(balance),
+      openSettings: async () => {
+        await args.onOpenSettings();
+      },
+      readSelectedChannel: () => deps.prefs.getString('selected_channel'),
+      showMessage: deps.showMessage,
+      showInsufficientBalance: () => deps.dialogs.showInsufficientBalance(() => state.mounted, args.onRecharge),
+      askNotOnMellora: () => deps.dialogs.askNotOnMellora(),
+      askGroupsRequireMellora: () => deps.dialogs.askGroupsRequireMellora(),
+      chooseTemplate: (templates, text) => deps.dialogs.chooseTemplate(templates, text),
+      now: () => (deps.now ?? Date.now)(),
+    };
+  }
+
+  /** Takes the local bubble with this id out again and puts the text back into the composer. */
+  _restoreUnsentMessage(localId: number, text: string): void {
     this.setState(() => {
-      this._messageText = '';
-      this._replyToId = null;
-      this._replyToText = null;
-      if (!args.isGroup) {
-        this._messages = [
-          ...this._messages,
-          { id: localId, message_text: text, direction: 'outbound', is_me: 1, status: 'sent', reply_to_wamid: replyTo, created_at: 'Just now' },
-        ];
-      }
+      this._messages = this._messages.filter((m) => !(isJsonObject(m) && m.id === localId));
+      this._messageText = text;
     });
-    if (!args.isGroup) this._scrollToBottom();
-    const body = args.isGroup
-      ? {
-          action: 'send_group_message',
-          user_id: args.userId,
-          group_id: args.groupId ?? '',
-          message: text,
-          sent_via: 'mellora',
-          reply_to_message_id: replyTo === '' ? null : replyTo,
-          reply_to_wamid: replyTo,
-        }
-      : { action: 'send_message', user_id: args.userId, recipient: args.phone, message: text, sent_via: this._currentChannel, reply_to_wamid: replyTo };
-    try {
-      requireSuccessfulApiResponse(await apiPostJson(body), 'Message was not sent');
-      if (this.mounted) await this._fetchMessages(true);
-    } catch (error) {
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._messages = this._messages.filter((m) => !(isJsonObject(m) && m.id === localId));
-        if (this._messageText.trim() === '') this._messageText = text;
-      });
-      this.deps.showMessage(`Message was not sent: ${errorText(error)}`);
-    }
   }
 
   clearReply(): void {
