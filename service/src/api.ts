@@ -52,12 +52,9 @@ function namesOnlySessionUser(user: SessionUser, request: FastifyRequest, query:
   });
 }
 
-export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
-    done(null, parseForm(String(body)));
-  });
-
-  const handle = async (request: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
+/** Answers one request of an action route: finds the action, checks the session, runs the handler. */
+function actionHandler(deps: ApiDeps) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
     const query = isRecord(request.query) ? request.query : {};
     const body = bodyParams(request);
     const name = textParam(body, 'action') ?? textParam(query, 'action');
@@ -79,6 +76,24 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     reply.code(result.httpStatus ?? 200).type(JSON_TYPE);
     return result.body;
   };
+}
 
-  app.route({ method: ['GET', 'POST'], url: API_PATH, handler: handle });
+/**
+ * Another endpoint served like the main one, with its own action map: the same
+ * body parsing, session check and "user_id" rule. Register after `registerApi`.
+ */
+export function registerActionRoute(
+  app: FastifyInstance,
+  url: string,
+  methods: Array<'GET' | 'POST'>,
+  deps: ApiDeps,
+): void {
+  app.route({ method: methods, url, handler: actionHandler(deps) });
+}
+
+export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, parseForm(String(body)));
+  });
+  registerActionRoute(app, API_PATH, ['GET', 'POST'], deps);
 }

@@ -1,6 +1,7 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { actions as defaultActions } from './actions';
-import { JSON_TYPE, registerApi } from './api';
+import { rechargeActions } from './actions/wallet';
+import { JSON_TYPE, registerActionRoute, registerApi } from './api';
 import type { ServiceConfig } from './config';
 import type { Database } from './db';
 import { HttpError, type ActionEntry } from './http';
@@ -15,6 +16,9 @@ export interface BuildOptions {
   /** Fastify's logger (errors only are logged per request). */
   logger?: boolean;
 }
+
+/** Where the app files a wallet recharge claim. */
+export const RECHARGE_PATH = '/api/recharge_wallet.php';
 
 function clientMessage(error: FastifyError): string {
   if (error.statusCode === 413) return 'Request body too large';
@@ -46,6 +50,7 @@ export function buildApp(config: ServiceConfig, db: Database, opts: BuildOptions
   });
 
   registerApi(app, { config, db, now, actions: opts.actions ?? defaultActions });
+  registerActionRoute(app, RECHARGE_PATH, ['POST'], { config, db, now, actions: rechargeActions });
   if (config.testMode) registerTestRoutes(app, { config, db, now });
   registerStatic(app, config.staticDir);
   app.addHook('onReady', async () => seedConfiguredAdmin({ config, db, now }));

@@ -12,10 +12,13 @@ export interface ServiceConfig {
   /** Both set: an admin account with this e-mail is created, or its password updated, at start. */
   adminEmail: string | null;
   adminPassword: string | null;
-  /** Registers the routes under /__test/ (outbox, reset, admin, seed_chats). */
+  /** Registers the routes under /__test/ (outbox, reset, admin, seed_chats, seed_messages, wallet, age_messages). */
   testMode: boolean;
   /** Prints reset codes on the console. */
   devOutbox: boolean;
+  /** The UPI receiver to which users pay wallet recharges, and its display name. */
+  upiId: string;
+  upiName: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -50,5 +53,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     adminPassword: adminEmail !== null && adminPassword !== null ? adminPassword : null,
     testMode: setting(env, 'MELLORA_TEST_MODE') === '1',
     devOutbox: setting(env, 'MELLORA_DEV_OUTBOX') === '1',
+    upiId: setting(env, 'MELLORA_UPI_ID') ?? 'mellora@upi',
+    upiName: setting(env, 'MELLORA_UPI_NAME') ?? 'Mellora Payments',
   };
 }

@@ -184,6 +184,38 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
       CREATE INDEX message_stars_message ON message_stars (message_id);
     `);
   },
+  (db) => {
+    db.exec(`
+      -- A user's claim of a UPI payment into the wallet; an administrator approves or rejects it.
+      -- Amounts are rupees with at most two decimals; a reference number (UTR) is used once.
+      CREATE TABLE recharges (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        amount REAL NOT NULL,
+        utr_number TEXT NOT NULL COLLATE NOCASE UNIQUE,
+        status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'rejected')),
+        created_at INTEGER NOT NULL,
+        decided_at INTEGER,
+        decided_by INTEGER REFERENCES users (id) ON DELETE SET NULL
+      );
+      CREATE INDEX recharges_user ON recharges (user_id, created_at);
+
+      -- What the wallet paid for: one row per charge.
+      CREATE TABLE usage_logs (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        amount REAL NOT NULL,
+        description TEXT NOT NULL,
+        message_id INTEGER REFERENCES messages (id) ON DELETE SET NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX usage_logs_user ON usage_logs (user_id, created_at);
+
+      -- A shared contact card names the contact it carries.
+      ALTER TABLE messages ADD COLUMN contact_name TEXT;
+      ALTER TABLE messages ADD COLUMN contact_phone TEXT;
+    `);
+  },
 ];
 
 export function migrate(db: Database): void {

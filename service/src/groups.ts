@@ -24,3 +24,10 @@ export function createGroup(
     return groupId;
   })();
 }
+
+export const NOT_A_MEMBER = 'Not a member of this group';
+
+export function isGroupMember(db: Database, groupId: number | string, userId: number): boolean {
+  const row = db.prepare('SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId);
+  return row !== undefined;
+}

@@ -22,6 +22,9 @@ export interface MessageRecord {
   file_name: string | null;
   is_template: number;
   template_name: string | null;
+  /** The contact a shared contact card carries. */
+  contact_name: string | null;
+  contact_phone: string | null;
   created_at: number;
   /** Set only by the test seed route: raw keys served over the row's own. */
   extra_json?: string | null;
@@ -41,6 +44,8 @@ export type NewMessage = Pick<MessageRecord, 'sender_id' | 'body' | 'channel' | 
       | 'file_name'
       | 'is_template'
       | 'template_name'
+      | 'contact_name'
+      | 'contact_phone'
     >
   >;
 
@@ -53,8 +58,9 @@ export function insertMessage(db: Database, message: NewMessage): { id: number; 
   const info = db
     .prepare(
       `INSERT INTO messages (wamid, sender_id, recipient_id, recipient_phone, recipient_key, group_id, body, channel,
-         status, reply_to, media_url, media_type, file_name, is_template, template_name, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         status, reply_to, media_url, media_type, file_name, is_template, template_name, contact_name, contact_phone,
+         created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       wamid,
@@ -72,6 +78,8 @@ export function insertMessage(db: Database, message: NewMessage): { id: number; 
       message.file_name ?? null,
       message.is_template ?? 0,
       message.template_name ?? null,
+      message.contact_name ?? null,
+      message.contact_phone ?? null,
       message.created_at,
     );
   return { id: Number(info.lastInsertRowid), wamid };
@@ -130,6 +138,9 @@ export function messageRow(
     is_edited: 0,
     is_forwarded: 0,
     reactions: [],
+    ...(message.contact_name !== null || message.contact_phone !== null
+      ? { contact_name: message.contact_name, contact_phone: message.contact_phone }
+      : {}),
     ...storedExtra(message.extra_json),
   };
 }

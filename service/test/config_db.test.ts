@@ -17,6 +17,8 @@ describe('loadConfig', () => {
       adminPassword: null,
       testMode: false,
       devOutbox: false,
+      upiId: 'mellora@upi',
+      upiName: 'Mellora Payments',
     });
   });
 
@@ -30,6 +32,8 @@ describe('loadConfig', () => {
       MELLORA_ADMIN_PASSWORD: ' pass word ',
       MELLORA_TEST_MODE: '1',
       MELLORA_DEV_OUTBOX: '1',
+      MELLORA_UPI_ID: 'shop@okbank',
+      MELLORA_UPI_NAME: 'Shop Payments',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -40,6 +44,8 @@ describe('loadConfig', () => {
       adminPassword: ' pass word ',
       testMode: true,
       devOutbox: true,
+      upiId: 'shop@okbank',
+      upiName: 'Shop Payments',
     });
     expect(loadConfig({ MELLORA_DB: ':memory:' }).dbPath).toBe(':memory:');
   });

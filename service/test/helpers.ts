@@ -17,6 +17,8 @@ export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfi
     adminPassword: null,
     testMode: true,
     devOutbox: false,
+    upiId: 'mellora@upi',
+    upiName: 'Mellora Payments',
     ...overrides,
   };
 }

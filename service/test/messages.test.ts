@@ -83,7 +83,7 @@ describe('send_message', () => {
     [{ recipient: '9876500002', message: '   ' }, 'Message is required'],
     [{ message: 'Hi' }, 'Phone is required'],
     [{ recipient: '9876500002', message: 'x'.repeat(10_001) }, 'Message is too long'],
-    [{ recipient: '9876500002', message: 'Hi', sent_via: 'whatsapp' }, 'Unsupported channel'],
+    [{ recipient: '9876500002', message: 'Hi', sent_via: 'telegram' }, 'Unsupported channel'],
     [{ recipient: '9876500002', message: 'Hi', channel: 'sms' }, 'Unsupported channel'],
   ])('refuses %j', async (fields, message) => {
     const res = await fx.act(asha, 'send_message', fields);

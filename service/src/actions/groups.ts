@@ -1,3 +1,4 @@
+import { isGroupMember, NOT_A_MEMBER } from '../groups';
 import { HttpError, textParam, type ActionHandler } from '../http';
 import { listTime, messageRow, starredIds, type MessageRecord } from '../messages';
 import { containsPattern } from '../search';
@@ -92,8 +93,6 @@ export const getGroups: ActionHandler = (ctx) => {
   return { body: { status: true, groups } };
 };
 
-const NOT_A_MEMBER = 'Not a member of this group';
-
 /**
  * "get_group_messages": the group's messages oldest first, for members only;
  * reading them moves the member's last read to the newest.
@@ -102,9 +101,8 @@ export const getGroupMessages: ActionHandler = (ctx) => {
   const { db, user } = ctx;
   const groupId = (textParam(ctx.params, 'group_id') ?? '').trim();
   if (!/^\d{1,15}$/.test(groupId)) throw new HttpError(400, 'Group is required');
-  const member = db.prepare('SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ?').get(groupId, user.id);
   // A group that does not exist answers as one the user is not in.
-  if (member === undefined) return { httpStatus: 403, body: { status: false, message: NOT_A_MEMBER } };
+  if (!isGroupMember(db, groupId, user.id)) return { httpStatus: 403, body: { status: false, message: NOT_A_MEMBER } };
 
   const rows = db.transaction(() => {
     const list = db

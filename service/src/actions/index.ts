@@ -6,6 +6,9 @@ import { blockContact, clearChat, pinChat, saveContact, unblockContact } from '.
 import { checkMelloraUser, getContactStore } from './lookups';
 import { getMessages, sendMessage } from './messages';
 import { muteChat } from './mute';
+import { sendGroupMessage } from './group_send';
+import { getTemplates } from './templates';
+import { adminActionRecharge, fetchBillingLogs, getWallet } from './wallet';
 
 /**
  * Every action of "/api/app_api.php" by name. Actions need a session unless
@@ -31,4 +34,9 @@ export const actions: Record<string, ActionEntry> = {
   clear_chat: { handler: clearChat },
   pin_chat: { handler: pinChat },
   save_contact: { handler: saveContact },
+  get_wallet: { handler: getWallet },
+  fetch_billing_logs: { handler: fetchBillingLogs },
+  admin_action_recharge: { handler: adminActionRecharge },
+  get_templates: { handler: getTemplates },
+  send_group_message: { handler: sendGroupMessage },
 };

@@ -1,13 +1,18 @@
 import { hasBlocked, isBlockedBy, isChatPinned, lastSeenText, savedContactName } from '../contacts';
 import { chatView, peerParam, VISIBLE_SQL } from '../direct';
-import { HttpError, textParam, type ActionHandler, type Params } from '../http';
+import { HttpError, textParam, type ActionHandler } from '../http';
 import { insertMessage, messageRow, starredIds, type MessageRecord } from '../messages';
-import { findUserByPhone, phoneKey } from '../users';
-
-const MAX_MESSAGE_LENGTH = 10_000;
-const MAX_FIELD_LENGTH = 2048;
-const NOT_ON_MELLORA = 'User not in Mellora kindly go to setting and switch to WhatsApp';
-const BLOCKED = 'You cannot message this contact';
+import {
+  channelParam,
+  directRecipient,
+  isWindowOpen,
+  messageContent,
+  NOT_ON_MELLORA,
+  optionalText,
+  WINDOW_CLOSED,
+} from '../sending';
+import { findUserByPhone } from '../users';
+import { sendTemplate } from './templates';
 
 /** "get_messages": the direct chat with a phone, oldest first; the peer's messages to the user become read. */
 export const getMessages: ActionHandler = (ctx) => {
@@ -62,46 +67,41 @@ export const getMessages: ActionHandler = (ctx) => {
   };
 };
 
-/** An optional text field, trimmed; null when absent or empty. */
-function optionalText(params: Params, ...keys: string[]): string | null {
-  const text = (textParam(params, ...keys) ?? '').trim();
-  if (text.length > MAX_FIELD_LENGTH) throw new HttpError(400, `Invalid ${keys[0]}`);
-  return text === '' ? null : text;
-}
-
 /**
- * "send_message" on the service's own channel. The app names the recipient
+ * "send_message": a text or attachment to a phone. The app names the recipient
  * "recipient" and the channel "sent_via"; "phone" and "channel" are read too.
+ * On the own channel the number must have an account; through WhatsApp a
+ * free-form message goes out only while the chat's 24-hour window is open,
+ * and "mode" "template" sends a paid template instead (see `sendTemplate`).
  */
 export const sendMessage: ActionHandler = (ctx) => {
   const { db, user, params } = ctx;
-  const channel = (textParam(params, 'sent_via', 'channel') ?? '').trim() || 'mellora';
-  if (channel !== 'mellora') throw new HttpError(400, 'Unsupported channel');
+  const channel = channelParam(params);
   const peer = peerParam(params, 'recipient', 'phone');
-  const body = (textParam(params, 'message') ?? '').trim();
-  const mediaUrl = optionalText(params, 'media_url');
-  if (body === '' && mediaUrl === null) throw new HttpError(400, 'Message is required');
-  if (body.length > MAX_MESSAGE_LENGTH) throw new HttpError(400, 'Message is too long');
-  if (user.phone === null) throw new HttpError(400, 'Add a mobile number to your account to send messages');
-  if (phoneKey(user.phone) === peer.key) throw new HttpError(400, 'Cannot message yourself');
+  const mode = (textParam(params, 'mode') ?? '').trim().toLowerCase();
+  if (mode === 'template') return sendTemplate(ctx, peer);
+  if (mode !== '' && mode !== 'text') throw new HttpError(400, 'Unsupported mode');
+  const content = messageContent(params);
+  const recipient = directRecipient(db, user, peer);
 
-  const recipient = findUserByPhone(db, peer.digits);
-  if (!recipient) return { body: { status: false, not_on_mellora: true, message: NOT_ON_MELLORA } };
-  if (isBlockedBy(db, recipient.id, user.phone)) return { httpStatus: 403, body: { status: false, message: BLOCKED } };
+  if (channel === 'mellora' && !recipient) {
+    return { body: { status: false, not_on_mellora: true, message: NOT_ON_MELLORA } };
+  }
+  const now = ctx.now();
+  if (channel === 'whatsapp' && !(recipient && isWindowOpen(db, user.id, recipient.id, now))) {
+    return { body: { status: false, window_closed: true, message: WINDOW_CLOSED } };
+  }
 
   const { id, wamid } = insertMessage(db, {
+    ...content,
     sender_id: user.id,
-    recipient_id: recipient.id,
+    recipient_id: recipient?.id ?? null,
     recipient_phone: peer.digits,
     recipient_key: peer.key,
-    body,
-    channel: 'mellora',
+    channel,
     status: 'sent',
     reply_to: optionalText(params, 'reply_to_wamid', 'reply_to'),
-    media_url: mediaUrl,
-    media_type: optionalText(params, 'message_type', 'type'),
-    file_name: optionalText(params, 'file_name'),
-    created_at: ctx.now(),
+    created_at: now,
   });
   return { body: { status: true, message: 'Message sent', data: { id, wamid, message_id: wamid, status: 'sent' } } };
 };
