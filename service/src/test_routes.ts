@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceConfig } from './config';
 import { clearAllTables, type Database } from './db';
+import { createGroup } from './groups';
 import { HttpError, textParam, type Params } from './http';
 import { MIN_PASSWORD_LENGTH } from './passwords';
 import { registerSeedRoute } from './seed';
@@ -60,6 +61,18 @@ export function registerTestRoutes(app: FastifyInstance, deps: TestRouteDeps): v
     }
     const user = await ensureAdminAccount(db, { email, password, name: textParam(body, 'name') }, deps.now());
     return { status: true, data: { user: publicUser(user) } };
+  });
+
+  // A group of existing accounts, until the app can create groups itself.
+  app.post('/__test/group', async (request) => {
+    const body = asParams(request.body);
+    const name = (textParam(body, 'name') ?? '').trim();
+    const creator = Number(body.creator_id);
+    const members = Array.isArray(body.member_ids) ? body.member_ids.map(Number) : [];
+    if (name === '' || !Number.isInteger(creator) || !members.every(Number.isInteger)) {
+      throw new HttpError(400, 'Give a name, creator_id and member_ids');
+    }
+    return { status: true, data: { group_id: createGroup(db, name, creator, members, deps.now()) } };
   });
 
   registerSeedRoute(app, deps);

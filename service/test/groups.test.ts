@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createGroup } from '../src/groups';
 import { insertMessage } from '../src/messages';
 import { chatFixture, type ChatFixture, type Person } from './chat_fixture';
+import { bearer, startService } from './helpers';
 
 let fx: ChatFixture;
 let asha: Person;
@@ -155,5 +156,21 @@ describe('get_group_messages', () => {
       { authorization: `Bearer ${meera.token}` },
     );
     expect(asOther.statusCode).toBe(403);
+  });
+});
+
+describe('the test route for groups', () => {
+  it('makes a group of accounts that get_groups lists for its members', async () => {
+    const service = startService();
+    const asha = await service.signUp('9876500011');
+    const ravi = await service.signUp('9876500012');
+    const made = await service.app.inject({
+      method: 'POST',
+      url: '/__test/group',
+      payload: { name: 'Family', creator_id: asha.id, member_ids: [ravi.id] },
+    });
+    expect(made.json()).toMatchObject({ status: true });
+    const list = await service.get({ action: 'get_groups', user_id: String(ravi.id) }, bearer(ravi.token));
+    expect(list.json().groups.map((g: { name: string }) => g.name)).toEqual(['Family']);
   });
 });

@@ -56,6 +56,8 @@ describe('send_message through WhatsApp', () => {
     status: false,
     window_closed: true,
     message: '24-hour window closed. Send a template message.',
+    // The sender's balance, so the app knows at once whether a template is affordable.
+    new_balance: 0,
   };
 
   it.each([

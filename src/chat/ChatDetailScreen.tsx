@@ -333,6 +333,7 @@ function MessageList({ state }: { state: _ChatDetailScreenState }) {
           return (
             <Box
               key={item.key}
+              role="listitem"
               data-index={item.index}
               ref={virtualizer.measureElement}
               sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}

@@ -191,7 +191,10 @@ function GroupList({ state }: { state: _UserHomeScreenState }) {
                 return (
                   <Box key={text(group, ['group_id', 'id']) || index} role="listitem" aria-label={name}>
                     {index > 0 && <Divider sx={{ ml: '72px' }} />}
-                    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25 }}>
+                    <Box
+                      onClick={() => state.openGroupRow(group)}
+                      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25, cursor: 'pointer' }}
+                    >
                       <Avatar sx={{ width: 48, height: 48 }}>{initialOf(name)}</Avatar>
                       <Box sx={{ flex: 1, minWidth: 0 }}>
                         <Typography sx={{ fontWeight: 700 }} noWrap>

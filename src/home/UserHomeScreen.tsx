@@ -1,13 +1,11 @@
 // The signed-in user's home: CHATS, CALLS and STORE, kept fresh by the 4-second tick.
 import ArchiveOutlined from '@mui/icons-material/ArchiveOutlined';
-import Chat from '@mui/icons-material/Chat';
 import Close from '@mui/icons-material/Close';
 import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
-import GroupAdd from '@mui/icons-material/GroupAdd';
 import MarkChatUnreadOutlined from '@mui/icons-material/MarkChatUnreadOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import StarOutline from '@mui/icons-material/StarOutlineOutlined';
-import { AppBar, Box, Button, Fab, IconButton, Tab, Tabs, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, IconButton, Tab, Tabs, Toolbar, Typography } from '@mui/material';
 import { useEffect, useRef, type TouchEvent } from 'react';
 import { ChatDetailScreen } from '../chat/ChatDetailScreen';
 import { useNavigator } from '../platform/navigator';
@@ -20,7 +18,7 @@ import { signOutToAuthScreen } from '../main/signed_in_screens';
 import { openAvatarDialog } from './AvatarDialog';
 import { ChatsTab } from './ChatsTab';
 import { _UserHomeScreenState } from './home_state';
-import { openSettingsSheet } from './SettingsSheet';
+import { chooseMessagingChannel, openSettingsSheet } from './SettingsSheet';
 
 const TAB_LABELS = ['CHATS', 'CALLS', 'STORE'];
 
@@ -40,9 +38,15 @@ export function UserHomeScreen() {
         },
         openAvatarDialog,
         openSettings: async () => {
-          const choice = await openSettingsSheet();
+          const choice = await openSettingsSheet(state._walletBalance, state._selectedChannel);
           if (choice === 'logout') await signOutToAuthScreen(navigator);
           else if (choice === 'sync') await state._syncAllChatsToLocalStorage();
+          else if (choice === 'wallet') void state._openBillingReceiptsModal();
+          else if (choice === 'recharge') state._openRechargeModal();
+          else if (choice === 'channel') {
+            const channel = await chooseMessagingChannel(state._selectedChannel);
+            if (channel !== undefined) await state.setSelectedChannel(channel);
+          }
         },
       }),
     (s) => s.start(),
@@ -70,7 +74,6 @@ export function UserHomeScreen() {
     if (next >= 0 && next < TAB_LABELS.length) state.setTab(next);
   };
 
-  const groupFilter = state._chatFilter === 'group';
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', position: 'relative' }}>
       <AppBar position="static" elevation={0}>
@@ -102,14 +105,6 @@ export function UserHomeScreen() {
           </Box>
         ))}
       </Box>
-      <Fab
-        color="primary"
-        aria-label={groupFilter ? 'Create Mellora group' : 'New chat'}
-        title={groupFilter ? 'Create Mellora group' : 'New chat'}
-        sx={{ position: 'absolute', right: 16, bottom: 16 }}
-      >
-        {groupFilter ? <GroupAdd /> : <Chat />}
-      </Fab>
     </Box>
   );
 }

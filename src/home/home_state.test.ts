@@ -29,7 +29,8 @@ function setup(options: { stored?: Record<string, PrefValue>; chats?: (fields: R
     .on('get_groups', { body: { status: true, groups: [] } })
     .on('move_chat', { body: { status: true } })
     .on('delete_conversation', { body: { status: true } })
-    .on('mute_chat', { body: { status: true } });
+    .on('mute_chat', { body: { status: true } })
+    .on('get_wallet', { body: { status: true, data: { balance: 0 } } });
   setTransport(fake.transport);
   const alerts: Alert[] = [];
   const opened: ChatDetailArgs[] = [];

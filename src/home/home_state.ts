@@ -45,6 +45,9 @@ import {
   type MoveTarget,
 } from './chat_list_item';
 import { reuseUnchangedRows } from './row_reuse';
+import { readWalletReply, walletUpdateChanges, type RechargeRecord, type WalletUpdate } from './wallet';
+import { fetchBillingHistory, fetchWalletPayload, submitRechargeClaim, type BillingLoad } from './wallet_api';
+import { walletDialogs, type WalletDialogs } from './wallet_dialogs';
 
 export const TICK_MS = 4000;
 const MUTE_PREFIX = 'chat_mute_expiry_';
@@ -71,6 +74,8 @@ export interface HomeDeps {
   openAvatarDialog: (row: ChatListItem, openChat: () => void) => void;
   /** Opens the settings sheet over the home; resolves when it closes. */
   openSettings: () => Promise<void>;
+  /** The recharge dialog, billing sheet and receipt; the app's own by default. */
+  wallet?: WalletDialogs;
   now?: () => number;
 }
 
@@ -420,6 +425,27 @@ export class _UserHomeScreenState extends ScreenState {
     this.deps.openConversation(this.conversationArgsForRow(row));
   }
 
+  /** A group row opens the group's conversation. */
+  openGroupRow(row: JsonObject): void {
+    const id = textOfFirst(row, ['group_id', 'id']);
+    this.deps.openConversation({
+      ...this.walletCallbacks(),
+      contactName: isPresentText(row, 'group_name') ?? isPresentText(row, 'name') ?? 'Mellora Group',
+      phone: `group_${id}`,
+      userId: this._userId,
+      channel: this._selectedChannel,
+      avatarUrl: avatarUrl(row),
+      about: textOfFirst(row, ['description']),
+      isGroup: true,
+      groupId: id,
+      serverMuted: serverSaysMuted(row),
+      ownPhone: this._userPhone,
+      groupMembers: Array.isArray(row.members) ? [...(row.members as JsonObject[])] : [],
+      chats: this._chats,
+      walletBalance: this._walletBalance,
+    });
+  }
+
   openAvatarModal(row: ChatListItem): void {
     this.deps.openAvatarDialog(row, () => this.openChatRow(row));
   }
@@ -476,6 +502,13 @@ export class _UserHomeScreenState extends ScreenState {
     this.setState(() => (this._searchText = text));
     if (this._chatFilter === 'group') void this._fetchGroups();
     else void this._fetchChats();
+  }
+
+  /** The messaging channel for new conversations, stored for the next start too. */
+  async setSelectedChannel(channel: string): Promise<void> {
+    if (!this.alive) return;
+    this.setState(() => (this._selectedChannel = channel));
+    await this.prefs.setString('selected_channel', channel);
   }
 
   setTab(index: number): void {
@@ -685,21 +718,91 @@ export class _UserHomeScreenState extends ScreenState {
 
   // ---- Neighbours' places on the home: wallet, settings, calls, store -------------------
 
+  /** A new balance reported by another screen; kept in memory only, the next refresh has the last word. */
   _applyNewWalletBalance(balance: number): void {
-    if (!Number.isFinite(balance)) return;
+    if (!Number.isFinite(balance) || !this.mounted) return;
     this.setState(() => (this._walletBalance = balance));
   }
 
+  /** The wallet refresh: never raises; a failure only goes to the debug log and the last values stay. */
   async _fetchWallet(): Promise<void> {
-    // The wallet refresh joins the tick with the wallet.
+    if (!this.alive) return;
+    try {
+      const payload = await fetchWalletPayload(this._userId);
+      if (!this.alive) return;
+      const update = readWalletReply(payload, { payeeUpiId: this._payeeUpiId, payeeName: this._payeeName });
+      const current = {
+        balance: this._walletBalance,
+        metaSent: this._metaSent,
+        metaConnected: this._metaConnected,
+        payeeUpiId: this._payeeUpiId,
+        payeeName: this._payeeName,
+      };
+      if (walletUpdateChanges(update, current)) this.setState(() => this.applyWalletUpdate(update));
+    } catch (error) {
+      console.debug('Wallet refresh failed:', errorText(error));
+    }
+  }
+
+  private applyWalletUpdate(update: WalletUpdate): void {
+    if (update.userName !== null) this._userName = update.userName;
+    if (update.userPhone !== null) this._userPhone = update.userPhone;
+    if (update.balance !== null) this._walletBalance = update.balance;
+    if (update.metaSent !== null) this._metaSent = update.metaSent;
+    this._metaConnected = update.metaConnected;
+    this._payeeUpiId = update.payeeUpiId;
+    this._payeeName = update.payeeName;
+    if (update.photoUrl !== null) this._userPhotoUrl = update.photoUrl;
+    if (update.bio !== null) this._userBio = update.bio;
+  }
+
+  private get wallet(): WalletDialogs {
+    return this.deps.wallet ?? walletDialogs;
   }
 
   async _openSettingsConsole(): Promise<void> {
     if (this.mounted) await this.deps.openSettings();
   }
 
+  /** Opens the recharge dialog over the home and returns at once. */
   _openRechargeModal(): void {
-    // The recharge dialog opens here once it exists.
+    if (!this.mounted) return;
+    void this.wallet.openRecharge({
+      payeeUpiId: this._payeeUpiId,
+      payeeName: this._payeeName,
+      submit: (amount, utr) => this.submitRecharge(amount, utr),
+      onSubmitted: () => {
+        if (this.mounted) this.deps.showMessage('Recharge submitted! Verification pending.');
+      },
+    });
+  }
+
+  /** One recharge claim; false when the session is over and nothing was sent. The balance stays as it is. */
+  private async submitRecharge(amount: number, utr: string): Promise<boolean> {
+    if (!this.alive) return false;
+    await submitRechargeClaim(this._userId, amount, utr);
+    return true;
+  }
+
+  /** The billing sheet; closed with a recharge it shows that recharge's receipt. */
+  async _openBillingReceiptsModal(): Promise<void> {
+    if (!this.mounted) return;
+    const result = await this.wallet.openBilling(() => this.loadBillingHistory());
+    if (result === undefined || !this.mounted) return;
+    if (result.kind === 'recharge') this._openRechargeModal();
+    else await this._showOfficialReceiptCard(result.record);
+  }
+
+  private async loadBillingHistory(): Promise<BillingLoad | null> {
+    if (!this.alive) return null;
+    const current = { balance: this._walletBalance, payeeUpiId: this._payeeUpiId, payeeName: this._payeeName };
+    const loaded = await fetchBillingHistory(this._userId, current);
+    return this.alive ? loaded : null;
+  }
+
+  /** The receipt of one recharge; resolves when it closes. */
+  async _showOfficialReceiptCard(record: RechargeRecord): Promise<void> {
+    if (this.mounted) await this.wallet.showReceipt(record);
   }
 
   async _fetchCalls(): Promise<void> {

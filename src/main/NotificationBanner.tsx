@@ -95,7 +95,7 @@ function NotificationBanner({ banner, center }: { banner: Banner; center: Incomi
           {banner.isCall ? <Call fontSize="small" /> : <ChatBubble fontSize="small" />}
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="subtitle2" sx={{ fontWeight: 700 }} noWrap>
+          <Typography variant="subtitle2" component="div" sx={{ fontWeight: 700 }} noWrap>
             {banner.title}
           </Typography>
           <Typography

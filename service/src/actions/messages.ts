@@ -1,3 +1,4 @@
+import { walletBalance } from '../wallet';
 import { hasBlocked, isBlockedBy, isChatPinned, lastSeenText, savedContactName } from '../contacts';
 import { chatView, peerParam, VISIBLE_SQL } from '../direct';
 import { HttpError, textParam, type ActionHandler } from '../http';
@@ -89,7 +90,8 @@ export const sendMessage: ActionHandler = (ctx) => {
   }
   const now = ctx.now();
   if (channel === 'whatsapp' && !(recipient && isWindowOpen(db, user.id, recipient.id, now))) {
-    return { body: { status: false, window_closed: true, message: WINDOW_CLOSED } };
+    // The current balance goes along, so the app can tell at once whether a template is affordable.
+    return { body: { status: false, window_closed: true, message: WINDOW_CLOSED, new_balance: walletBalance(db, user.id) } };
   }
 
   const { id, wamid } = insertMessage(db, {
