@@ -16,7 +16,7 @@ import {
   serverSaysMuted,
   syncChatMuteAction,
 } from '../main/mute';
-import { notificationPreview } from '../main/notifications';
+import { notificationPreview, type IncomingNotifications } from '../main/notifications';
 import { melloChatKey } from '../main/pref_keys';
 import {
   apiBoolean,
@@ -52,15 +52,8 @@ import { walletDialogs, type WalletDialogs } from './wallet_dialogs';
 export const TICK_MS = 4000;
 const MUTE_PREFIX = 'chat_mute_expiry_';
 
-export type NotifyFn = (
-  key: string,
-  isCall: boolean,
-  onTap: () => void,
-  body: string,
-  serverMuted: boolean,
-  threadKey: string,
-  title: string,
-) => Promise<boolean>;
+/** The notification entry, as the home and the conversation call it. */
+export type NotifyFn = IncomingNotifications['showIncomingNotification'];
 
 export interface HomeDeps {
   prefs: Preferences;
