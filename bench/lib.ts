@@ -149,9 +149,23 @@ export async function registerUser(baseUrl: string, name: string, phone: string)
   return { id, token, phone, name };
 }
 
-/** Gives `userId` `chats` peers with `messagesPerChat` messages each; returns how many chats were made. */
-export async function seedChats(baseUrl: string, userId: number, chats: number, messagesPerChat: number): Promise<number> {
-  const reply = await postJson(`${baseUrl}/__test/seed_chats`, { user_id: userId, chats, messages_per_chat: messagesPerChat });
+/**
+ * Gives `userId` `chats` peers with `messagesPerChat` messages each, and the first peer
+ * `longChatMessages` more; returns how many chats were made.
+ */
+export async function seedChats(
+  baseUrl: string,
+  userId: number,
+  chats: number,
+  messagesPerChat: number,
+  longChatMessages = 0,
+): Promise<number> {
+  const reply = await postJson(`${baseUrl}/__test/seed_chats`, {
+    user_id: userId,
+    chats,
+    messages_per_chat: messagesPerChat,
+    long_chat_messages: longChatMessages,
+  });
   const count = reply.count;
   if (typeof count !== 'number') throw new Error('The seed reply has no count');
   return count;
@@ -245,7 +259,8 @@ export class NetworkTracker {
   }
 }
 
-function actionOf(request: Request): string | null {
+/** The service action a request asks for, or null for any other request. */
+export function actionOf(request: Request): string | null {
   try {
     const url = new URL(request.url());
     if (url.pathname !== API_PATH) return null;

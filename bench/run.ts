@@ -5,7 +5,10 @@
 import { buildApp, launchBrowser, startService, type BenchLine, type BenchModule } from './lib';
 
 // One line per benchmark module.
-const MODULES: Array<() => Promise<{ default: BenchModule }>> = [() => import('./home.bench')];
+const MODULES: Array<() => Promise<{ default: BenchModule }>> = [
+  () => import('./home.bench'),
+  () => import('./conversation.bench'),
+];
 
 function parseArgs(argv: string[]): { build: boolean; only: Set<string> } {
   const only = new Set<string>();

@@ -1,0 +1,144 @@
+// Helpers that run inside the page for the conversation benchmark, installed
+// before the app's own scripts (plain script text, like page_helpers.ts).
+//
+// window.__conv:
+//   chatCacheWrites()        IndexedDB put() calls for a conversation cache key ("mello_chat_…") so far
+//   arm(event, probes, ms)   on the next `event` (or at once when event is null) starts the clock, then
+//                            after each painted frame checks every probe until all hold or ms pass:
+//                              "row"          a message row is in the DOM
+//                              "view:<text>"  the row holding <text> is in view (at least half of it)
+//                              "match:<text>" the match counter reads <text> ("match:": any "n/m")
+//   done()                   resolves when the armed probes are over: { probe: { ms, frames, at } | null }
+//   watchRows() / takeRows() records which message rows ([data-index]) change; the number touched
+//   rowCount()               message rows in the DOM now
+//   rowHeight()              the median height of those rows
+//   scrollList(fraction)     scrolls the message list to that share of its height (1: the newest end)
+export const CONVERSATION_HELPERS = String.raw`
+(() => {
+  const SCROLLER = '[data-testid="message-list"]';
+  const ROWS = SCROLLER + ' [role="list"][aria-label="Messages"] > [data-index]';
+  let cacheWrites = 0;
+  let observer = null;
+  let touched = null;
+  let armed = null;
+
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (value, key) {
+    if (typeof key === 'string' && key.startsWith('mello_chat_')) cacheWrites += 1;
+    return put.apply(this, arguments);
+  };
+
+  function frames(n) {
+    return new Promise((resolve) => {
+      let left = n;
+      const step = () => (--left <= 0 ? resolve() : requestAnimationFrame(step));
+      requestAnimationFrame(step);
+    });
+  }
+
+  function rowWithText(text) {
+    for (const row of document.querySelectorAll(ROWS)) if (row.textContent.includes(text)) return row;
+    return null;
+  }
+
+  function inView(row) {
+    const scroller = document.querySelector(SCROLLER);
+    if (!scroller || !row) return false;
+    const r = row.getBoundingClientRect();
+    const s = scroller.getBoundingClientRect();
+    const visible = Math.min(r.bottom, s.bottom) - Math.max(r.top, s.top);
+    return r.height > 0 && visible >= Math.min(r.height, s.height) / 2;
+  }
+
+  function holds(probe) {
+    if (probe === 'row') return document.querySelector(ROWS) !== null;
+    if (probe.startsWith('view:')) return inView(rowWithText(probe.slice(5)));
+    if (probe.startsWith('match:')) {
+      const counter = document.querySelector('[aria-label="Match"]');
+      const want = probe.slice(6);
+      const text = counter === null ? '' : counter.textContent.trim();
+      return want === '' ? /^\d+\/\d+$/.test(text) : text === want;
+    }
+    throw new Error('Unknown probe ' + probe);
+  }
+
+  // One step per frame: a task posted from requestAnimationFrame runs once that frame is drawn.
+  function run(state) {
+    state.frames += 1;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        const now = performance.now();
+        let open = 0;
+        for (const probe of state.probes) {
+          if (state.results[probe] !== null) continue;
+          if (holds(probe)) state.results[probe] = { ms: now - state.t0, frames: state.frames, at: performance.timeOrigin + now };
+          else open += 1;
+        }
+        if (open === 0 || now - state.t0 > state.timeoutMs) state.finish();
+        else run(state);
+      };
+      channel.port2.postMessage(null);
+    });
+  }
+
+  function record(mutations) {
+    for (const mutation of mutations) {
+      const node = mutation.target instanceof Element ? mutation.target : mutation.target.parentElement;
+      const row = node ? node.closest('[data-index]') : null;
+      if (row) touched.add(row);
+      for (const changed of [...mutation.addedNodes, ...mutation.removedNodes]) {
+        if (changed instanceof Element && changed.matches('[data-index]')) touched.add(changed);
+      }
+    }
+  }
+
+  window.__conv = {
+    chatCacheWrites: () => cacheWrites,
+    arm(event, probes, timeoutMs) {
+      let finish;
+      const finished = new Promise((resolve) => (finish = resolve));
+      const state = { probes, results: Object.fromEntries(probes.map((p) => [p, null])), frames: 0, t0: 0, timeoutMs, finished };
+      state.finish = () => finish(state.results);
+      armed = state;
+      const start = () => {
+        state.t0 = performance.now();
+        run(state);
+      };
+      if (event === null) start();
+      else window.addEventListener(event, start, { capture: true, once: true });
+    },
+    done: () => (armed ? armed.finished : Promise.reject(new Error('Nothing armed'))),
+    watchRows() {
+      const root = document.querySelector(SCROLLER);
+      if (!root) throw new Error('No message list');
+      if (observer) observer.disconnect();
+      touched = new Set();
+      observer = new MutationObserver(record);
+      observer.observe(root, { subtree: true, childList: true, attributes: true, characterData: true });
+    },
+    takeRows() {
+      if (!observer) return 0;
+      record(observer.takeRecords());
+      observer.disconnect();
+      observer = null;
+      return touched.size;
+    },
+    rowCount: () => document.querySelectorAll(ROWS).length,
+    rowHeight() {
+      const heights = [...document.querySelectorAll(ROWS)].map((row) => row.getBoundingClientRect().height).sort((a, b) => a - b);
+      return heights.length === 0 ? 0 : heights[Math.floor(heights.length / 2)];
+    },
+    async scrollList(fraction) {
+      const el = document.querySelector(SCROLLER);
+      if (!el) throw new Error('No message list');
+      // Twice: rows measured on the way change the list's height.
+      for (let i = 0; i < 2; i += 1) {
+        el.scrollTop = (el.scrollHeight - el.clientHeight) * fraction;
+        el.dispatchEvent(new Event('scroll'));
+        await frames(4);
+      }
+    },
+  };
+})();
+`;
