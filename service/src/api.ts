@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceConfig } from './config';
 import type { Database } from './db';
@@ -73,8 +74,15 @@ function actionHandler(deps: ApiDeps) {
     }
     // A handler that sent its own reply (a file, say) is left alone.
     if (reply.sent) return reply;
-    reply.code(result.httpStatus ?? 200).type(JSON_TYPE);
-    return result.body;
+    const status = result.httpStatus ?? 200;
+    reply.code(status).type(JSON_TYPE);
+    if (request.method !== 'GET' || status !== 200) return result.body;
+    // A read names its content, so a poll that would get the same reply again gets 304 and no body.
+    const text = JSON.stringify(result.body);
+    const etag = `"${createHash('sha1').update(text).digest('base64url')}"`;
+    reply.header('ETag', etag).header('Cache-Control', 'private, no-cache');
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.send(text);
   };
 }
 

@@ -178,3 +178,19 @@ describe('user_id must name the session user', () => {
     expect(nameOf(me.id)).toBe('Renamed');
   });
 });
+
+describe('conditional reads', () => {
+  it('answers a read whose reply has not changed with 304 and no body', async () => {
+    const service = startService();
+    const asha = await service.signUp('9876500201');
+    const query = { action: 'check_mellora_user', user_id: String(asha.id), phone: '9876500201' };
+    const first = await service.get(query, bearer(asha.token));
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^".+"$/);
+    const again = await service.get(query, { ...bearer(asha.token), 'if-none-match': etag });
+    expect([again.statusCode, again.body]).toEqual([304, '']);
+    const other = await service.get({ ...query, phone: '9876500299' }, { ...bearer(asha.token), 'if-none-match': etag });
+    expect(other.statusCode).toBe(200);
+    expect(other.json()).toMatchObject({ status: true });
+  });
+});

@@ -44,7 +44,7 @@ import type { ChatDetailArgs } from './chat_detail_args';
 import { _ChatDetailScreenState } from './chat_detail_state';
 import { chatMenuEntries, type ChatMenuEntry } from './chat_menu';
 import { EMOJI_CATEGORIES } from './emoji';
-import { messageRowKeys, type ChatMessage } from './message_rules';
+import type { ChatMessage } from './message_rules';
 import { MessageRow, type MessageRowActions } from './rows/MessageRow';
 import { openMessageLink } from './open_links';
 import { sendDialogs } from './SendDialogs';
@@ -247,30 +247,25 @@ const PULL_TRIGGER_PX = 70;
 function MessageList({ state }: { state: _ChatDetailScreenState }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const navigator = useNavigator();
-  const messages = state._messages;
-  const groups = state.groups;
-  const keys = useMemo(
-    () => groups.map((group, index) => messageRowKeys(messages[group[0]], group[0])[0] ?? `group:${index}`),
-    [groups, messages],
-  );
+  const rows = state.rowModels;
   const virtualizer = useVirtualizer({
-    count: groups.length,
+    count: rows.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => 64,
     overscan: 8,
-    getItemKey: (index) => keys[index] ?? index,
+    getItemKey: (index) => rows[index]?.key ?? index,
   });
   const args = state.args;
 
   useEffect(() => {
     state.attachList({
       scrollToNewest: () => {
-        if (groups.length > 0) virtualizer.scrollToIndex(groups.length - 1, { align: 'end' });
+        if (rows.length > 0) virtualizer.scrollToIndex(rows.length - 1, { align: 'end' });
       },
       scrollToGroup: (index) => virtualizer.scrollToIndex(index, { align: 'center' }),
     });
     return () => state.attachList(null);
-  }, [state, virtualizer, groups.length]);
+  }, [state, virtualizer, rows.length]);
 
   const actions = useMemo<MessageRowActions>(
     () => ({
@@ -329,7 +324,7 @@ function MessageList({ state }: { state: _ChatDetailScreenState }) {
     >
       <Box role="list" aria-label="Messages" sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => {
-          const group = groups[item.index];
+          const row = rows[item.index];
           return (
             <Box
               key={item.key}
@@ -339,12 +334,12 @@ function MessageList({ state }: { state: _ChatDetailScreenState }) {
               sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}
             >
               <MessageRow
-                group={group.map((i) => messages[i])}
-                messages={messages}
+                group={row.messages}
+                quotedMessage={row.quoted}
                 userId={args.userId}
                 contactName={args.contactName}
                 themeId={state._themeId}
-                highlighted={state.isGroupHighlighted(group)}
+                highlighted={state.isGroupHighlighted(row.indexes)}
                 pendingReactions={state._pendingReactions}
                 actions={actions}
               />

@@ -261,3 +261,50 @@ describe('composer helpers', () => {
     expect(loadErrorBannerText(error)).toBe(text);
   });
 });
+
+describe('conditional polls', () => {
+  it('a quiet poll names the reply it holds; "not modified" changes nothing', async () => {
+    const { state, prefs } = setup({ reply: () => ({ body: { status: true, messages: [msg(1)] }, headers: { 'content-type': 'application/json', etag: '"v1"' } }) });
+    await state._loadLocalDiskChat();
+    const sent: (string | undefined)[] = [];
+    setTransport(async (request) => {
+      sent.push(request.headers['If-None-Match']);
+      return { status: 304, headers: new Headers(), text: '' };
+    });
+    const before = [state.getRevision(), prefs.getString(state.cacheKey)];
+    await state._fetchMessages(true);
+    expect(sent).toEqual(['"v1"']);
+    expect([state.getRevision(), prefs.getString(state.cacheKey)]).toEqual(before);
+    expect(state._messages).toHaveLength(1);
+    // A fetch that must redraw asks for the whole reply.
+    await state._fetchMessages(true, { preserveScroll: true }).catch(() => undefined);
+    expect(sent[1]).toBeUndefined();
+  });
+});
+
+describe('row models', () => {
+  const img = (id: number, extra: Record<string, unknown> = {}) => msg(id, { message_text: `[Image]: https://x.example/${id}.jpg`, ...extra });
+
+  it('match a full grouping after appends and edits, and keep the objects of unchanged rows', async () => {
+    let list: Record<string, unknown>[] = [msg(1), img(2), img(3), msg(4, { reply_to_wamid: 'w1' }), img(5)];
+    const { state } = setup({ reply: () => ({ body: { status: true, messages: list } }) });
+    await state._loadLocalDiskChat();
+    const first = state.rowModels;
+    expect(first.map((r) => r.indexes)).toEqual([[0], [1, 2], [3], [4]]);
+    expect(first[2].quoted).toMatchObject({ id: 1 });
+
+    // An image joins the newest group; the rows before it stay the same objects.
+    list = [...list, img(6)];
+    await state._fetchMessages(true);
+    const second = state.rowModels;
+    expect(second.map((r) => r.indexes)).toEqual([[0], [1, 2], [3], [4, 5]]);
+    expect(second.slice(0, 3)).toEqual(first.slice(0, 3));
+    second.slice(0, 3).forEach((row, i) => expect(row).toBe(first[i]));
+
+    // An edit in the middle re-forms the rows from there on.
+    list = [list[0], list[1], msg(3, { message_text: 'now a caption' }), ...list.slice(3)];
+    await state._fetchMessages(true);
+    expect(state.rowModels.map((r) => r.indexes)).toEqual([[0], [1], [2], [3], [4, 5]]);
+    expect(state.rowModels[0]).toBe(first[0]);
+  });
+});

@@ -33,9 +33,12 @@ import type { ChatDetailArgs } from './chat_detail_args';
 import { handleSendMessage, type SendHost, type TemplateChoice, type TemplateEntry } from './sending';
 import {
   buildMessageGroups,
+  findQuotedMessage,
   isIncomingMessage,
   messageIdentifier,
+  messageRowKeys,
   messageText,
+  replyTargetId,
   serverReactionCounts,
   type ChatMessage,
 } from './message_rules';
@@ -43,6 +46,14 @@ import {
 export const POLL_MS = 4000;
 export const HIGHLIGHT_MS = 1600;
 const NO_INTERNET = 'No internet connection. Please check your network.';
+
+/** One row of the message list: a group of messages, oldest first, with the message it answers. */
+export interface MessageRowModel {
+  key: string;
+  indexes: number[];
+  messages: ChatMessage[];
+  quoted: ChatMessage | null;
+}
 
 /** What the message list view offers the state: scrolling it. */
 export interface MessageListController {
@@ -115,8 +126,9 @@ export class _ChatDetailScreenState extends ScreenState {
   private highlightTimer: ReturnType<typeof setTimeout> | null = null;
   /** The last good reply's body, to skip a poll that changed nothing. */
   private lastBody: string | null = null;
+  private lastEtag: string | null = null;
   private cachedText: string | null = null;
-  private groupsMemo: { messages: ChatMessage[]; pending: Map<string, string>; groups: number[][] } | null = null;
+  private rowsMemo: { messages: ChatMessage[]; pending: Map<string, string>; rows: MessageRowModel[] } | null = null;
 
   constructor(
     readonly args: ChatDetailArgs,
@@ -159,13 +171,57 @@ export class _ChatDetailScreenState extends ScreenState {
     return this._savedContactName ?? this.args.contactName;
   }
 
-  /** The message groups, oldest first, recomputed only when the messages change. */
+  /**
+   * The message groups, oldest first. After a change only the groups from the
+   * first changed message on are formed again (a send or an arrival touches
+   * the newest end of a long conversation).
+   */
   get groups(): number[][] {
-    const memo = this.groupsMemo;
-    if (memo && memo.messages === this._messages && memo.pending === this._pendingReactions) return memo.groups;
-    const groups = buildMessageGroups(this._messages, this.args.userId, this._pendingReactions);
-    this.groupsMemo = { messages: this._messages, pending: this._pendingReactions, groups };
-    return groups;
+    return this.rowModels.map((row) => row.indexes);
+  }
+
+  /** One entry per row, oldest first; unchanged rows keep their objects, so their views skip re-rendering. */
+  get rowModels(): readonly MessageRowModel[] {
+    const memo = this.rowsMemo;
+    const messages = this._messages;
+    if (memo && memo.messages === messages && memo.pending === this._pendingReactions) return memo.rows;
+
+    let kept: MessageRowModel[] = [];
+    let start = 0;
+    if (memo && memo.pending === this._pendingReactions) {
+      const old = memo.messages;
+      let same = 0;
+      const limit = Math.min(old.length, messages.length);
+      while (same < limit && old[same] === messages[same]) same++;
+      // Rows wholly before the first changed message stay; the row holding it may grow, so it is formed again.
+      for (const row of memo.rows) {
+        if (row.indexes[row.indexes.length - 1] >= same - 1) break;
+        kept.push(row);
+      }
+      start = kept.length === 0 ? 0 : kept[kept.length - 1].indexes[kept[kept.length - 1].indexes.length - 1] + 1;
+    } else {
+      kept = [];
+    }
+    const tail = buildMessageGroups(messages.slice(start), this.args.userId, this._pendingReactions);
+    const oldByKey = new Map((memo?.rows ?? []).map((row) => [row.key, row]));
+    const rows = [...kept];
+    for (const group of tail) {
+      const indexes = group.map((i) => i + start);
+      const items = indexes.map((i) => messages[i]);
+      const first = items[0];
+      const key = messageRowKeys(first, indexes[0])[0] ?? `index:${indexes[0]}`;
+      const target = replyTargetId(first);
+      const quoted = target === '' ? null : findQuotedMessage(messages, target);
+      const previous = oldByKey.get(key);
+      const unchanged =
+        previous !== undefined &&
+        previous.quoted === quoted &&
+        previous.messages.length === items.length &&
+        previous.messages.every((m, i) => m === items[i]);
+      rows.push(unchanged && previous.indexes.every((v, i) => v === indexes[i]) ? previous : { key, indexes, messages: items, quoted });
+    }
+    this.rowsMemo = { messages, pending: this._pendingReactions, rows };
+    return rows;
   }
 
   // ---- Life -------------------------------------------------------------------
@@ -247,26 +303,29 @@ export class _ChatDetailScreenState extends ScreenState {
   async _fetchMessages(quiet: boolean, options: { preserveScroll?: boolean } = {}): Promise<void> {
     const preserveScroll = options.preserveScroll ?? false;
     const isGroup = this.args.isGroup;
+    // A quiet poll with nothing to clear asks the service whether anything changed at all.
+    const unchangedWillDo = quiet && !preserveScroll && this._loadError === null && this._groupLoadError === null;
     try {
       const response = await apiGet(
         isGroup
           ? { action: 'get_group_messages', user_id: this.args.userId, group_id: this.args.groupId ?? '' }
           : { action: 'get_messages', user_id: this.args.userId, phone: this.args.phone },
+        { ifNoneMatch: unchangedWillDo ? this.lastEtag : null },
       );
+      if (response.status === 304 && unchangedWillDo) return;
       if (response.status < 200 || response.status > 299) {
         throw new AppException(`Unable to load messages (${response.status})`);
       }
       const body = response.text;
       // An identical reply to a quiet poll changes nothing: no work, no redraw, no rewrite.
-      if (quiet && !preserveScroll && body === this.lastBody && this._loadError === null && this._groupLoadError === null) {
-        return;
-      }
+      if (unchangedWillDo && body === this.lastBody) return;
       const reply = parseJson(body);
       if (!isJsonObject(reply) || reply.status !== true || !this.mounted) {
         this.applyRefusal(reply);
         return;
       }
       await this.applyGoodReply(reply, body, quiet, preserveScroll);
+      this.lastEtag = response.headers.get('etag');
     } catch (error) {
       if (this.mounted) {
         this.setState(() => {

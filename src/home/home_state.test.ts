@@ -300,3 +300,27 @@ describe('after sign-out', () => {
     expect(prefs.getKeys()).toEqual([]);
   });
 });
+
+describe('conditional ticks', () => {
+  it('the unfiltered list names the reply it holds; "not modified" changes nothing', async () => {
+    const rows = [chat('919800000001')];
+    const { state, prefs } = setup({ chats: () => ({ body: { status: true, chats: rows }, headers: { 'content-type': 'application/json', etag: '"c1"' } }) });
+    await state._bootstrapData();
+    await settle();
+    const sent: (string | undefined)[] = [];
+    setTransport(async (request) => {
+      if (request.url.includes('get_chats')) sent.push(request.headers['If-None-Match']);
+      return { status: 304, headers: new Headers(), text: '' };
+    });
+    const before = [state.getRevision(), prefs.getString('cached_chats_data'), state._chats];
+    await state._fetchChats({ silent: true });
+    await state._fetchChats({ silent: true, notificationsOnly: true });
+    expect(sent).toEqual(['"c1"', '"c1"']);
+    expect([state.getRevision(), prefs.getString('cached_chats_data'), state._chats]).toEqual(before);
+    expect(state._chatsError).toBeNull();
+
+    state._chatFilter = 'unread';
+    await state._fetchChats({ silent: true });
+    expect(sent[2]).toBeUndefined();
+  });
+});

@@ -147,6 +147,9 @@ export class _UserHomeScreenState extends ScreenState {
   private shownChatsBody: string | null = null;
   private chatBaselineBody: string | null = null;
   private cachedChatsText: string | null = null;
+  /** The last unfiltered list reply and its ETag. */
+  private lastAllBody: string | null = null;
+  private lastAllEtag: string | null = null;
   private stopTick: (() => void) | null = null;
   private readonly now: () => number;
 
@@ -256,8 +259,16 @@ export class _UserHomeScreenState extends ScreenState {
     if (spinner && this._chats.length === 0) this.setState(() => (this._loadingChats = true));
     const filter = notificationsOnly ? 'all' : this._chatFilter;
     const search = notificationsOnly ? '' : this._searchText;
+    // The unfiltered list may come back as "not modified" when what it would change already holds it.
+    const unfiltered = filter === 'all' && search === '';
+    const holdsLastList =
+      this.lastAllBody !== null &&
+      this.chatBaselineBody === this.lastAllBody &&
+      (notificationsOnly || (this.shownChatsBody === this.lastAllBody && this._chatsError === null));
+    const ifNoneMatch = unfiltered && holdsLastList ? this.lastAllEtag : null;
     try {
-      const response = await apiGet({ action: 'get_chats', user_id: this._userId, filter, search });
+      const response = await apiGet({ action: 'get_chats', user_id: this._userId, filter, search }, { ifNoneMatch });
+      if (response.status === 304 && ifNoneMatch !== null) return;
       const reply = parseJson(response.text);
       const ok = response.status >= 200 && response.status <= 299 && isJsonObject(reply) && reply.status === true;
       if (!ok) throw listFailure(response, reply, 'Unable to load chats', true);
@@ -276,6 +287,10 @@ export class _UserHomeScreenState extends ScreenState {
         this._chatBaseline = chats as ChatListItem[];
         this.chatBaselineBody = body;
       }
+      if (notificationsOnly) {
+        this.lastAllBody = body;
+        this.lastAllEtag = response.headers.get('etag');
+      }
       if (!this.alive || notificationsOnly) return;
       // The list on screen may have changed filter or search while this reply was on its way.
       if (filter !== this._chatFilter || search !== this._searchText) return;
@@ -288,7 +303,11 @@ export class _UserHomeScreenState extends ScreenState {
         });
       }
       // Only the unfiltered list is the start-up cache and the next start's baseline.
-      if (filter === 'all' && search === '') await this.writeCachedChats(chats);
+      if (unfiltered) {
+        this.lastAllBody = body;
+        this.lastAllEtag = response.headers.get('etag');
+        await this.writeCachedChats(chats);
+      }
     } catch (error) {
       if (this.mounted && !notificationsOnly) this.setState(() => (this._chatsError = errorText(error)));
     } finally {
@@ -730,6 +749,10 @@ export class _UserHomeScreenState extends ScreenState {
         metaConnected: this._metaConnected,
         payeeUpiId: this._payeeUpiId,
         payeeName: this._payeeName,
+        userName: this._userName,
+        userPhone: this._userPhone,
+        photoUrl: this._userPhotoUrl,
+        bio: this._userBio,
       };
       if (walletUpdateChanges(update, current)) this.setState(() => this.applyWalletUpdate(update));
     } catch (error) {

@@ -14,7 +14,16 @@ import {
 } from './wallet';
 
 const PAYEE = { payeeUpiId: 'home@upi', payeeName: 'Home Payee' };
-const CURRENT: WalletValues = { balance: 10, metaSent: 0, metaConnected: false, ...PAYEE };
+const CURRENT: WalletValues = {
+  balance: 10,
+  metaSent: 0,
+  metaConnected: false,
+  ...PAYEE,
+  userName: 'User',
+  userPhone: '',
+  photoUrl: '',
+  bio: 'Available',
+};
 
 describe('the wallet reply', () => {
   it.each([
@@ -80,7 +89,8 @@ describe('the wallet reply', () => {
     ['a new balance', { balance: 11 }, true],
     ['a new meta_sent', { meta_sent: 1 }, true],
     ['a new payee name', { payment_name: 'Other' }, true],
-    ['any profile key, even unchanged', { bio: 'Available' }, true],
+    ['an unchanged profile key', { bio: 'Available', name: 'User' }, false],
+    ['a changed profile key', { bio: 'At work' }, true],
   ])('changes with %s: %s', (_name, payload, changes) => {
     expect(walletUpdateChanges(readWalletReply(payload, PAYEE), CURRENT)).toBe(changes);
   });

@@ -14,6 +14,10 @@ export interface WalletValues {
   metaConnected: boolean;
   payeeUpiId: string;
   payeeName: string;
+  userName: string;
+  userPhone: string;
+  photoUrl: string;
+  bio: string;
 }
 
 /** What a wallet reply says; null where it says nothing. */
@@ -121,10 +125,11 @@ export function walletUpdateChanges(update: WalletUpdate, current: WalletValues)
     update.metaConnected !== current.metaConnected ||
     update.payeeUpiId !== current.payeeUpiId ||
     update.payeeName !== current.payeeName ||
-    update.userName !== null ||
-    update.userPhone !== null ||
-    update.photoUrl !== null ||
-    update.bio !== null
+    // Profile values re-render only when they differ: the wallet reply repeats them every tick.
+    (update.userName !== null && update.userName !== current.userName) ||
+    (update.userPhone !== null && update.userPhone !== current.userPhone) ||
+    (update.photoUrl !== null && update.photoUrl !== current.photoUrl) ||
+    (update.bio !== null && update.bio !== current.bio)
   );
 }
 

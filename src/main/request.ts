@@ -30,6 +30,8 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   /** Send the session's bearer token (default true; the sign-in requests send none). */
   withSession?: boolean;
+  /** The ETag of the reply already held: an unchanged reply then comes back as 304 without a body. */
+  ifNoneMatch?: string | null;
 }
 
 export type QueryValue = string | number | boolean;
@@ -57,6 +59,8 @@ export const fetchTransport: Transport = async (request) => {
       body: request.body,
       signal,
       credentials: 'same-origin',
+      // Replies are the app's own business: the browser's HTTP cache never answers for the service.
+      cache: 'no-store',
     });
   } catch (error) {
     if (signal.aborted) throw new TimeoutFailure(request.timeoutMs);
@@ -90,6 +94,7 @@ export function requestHeaders(options: RequestOptions, extra: Record<string, st
     const authorization = storedAuthorization();
     if (authorization) headers.Authorization = authorization;
   }
+  if (options.ifNoneMatch) headers['If-None-Match'] = options.ifNoneMatch;
   return { ...headers, ...options.headers };
 }
 

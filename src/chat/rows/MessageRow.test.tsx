@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { Mock } from 'vitest';
 import { messageBars } from '../../main/message_bar';
-import type { ChatMessage } from '../message_rules';
+import { findQuotedMessage, type ChatMessage } from '../message_rules';
 import { MessageRow, type MessageRowActions, type MessageRowProps } from './MessageRow';
 import { rowQuote } from './row_quote';
 
@@ -22,7 +22,7 @@ function renderRow(group: ChatMessage[], overrides: Partial<MessageRowProps> = {
   const actions = fakeActions();
   const props: MessageRowProps = {
     group,
-    messages: group,
+    quotedMessage: null,
     userId: 'u1',
     contactName: 'Asha',
     themeId: 'classic_doodle_beige',
@@ -47,7 +47,7 @@ describe('quote block', () => {
   it('labels the user\'s own quoted message "You" and jumps to it when tapped', () => {
     const original: ChatMessage = { id: 'm1', direction: 'outbound', message_text: 'Are you coming?' };
     const reply: ChatMessage = { id: 'm2', direction: 'inbound', reply_to_id: 'm1', message_text: 'Yes' };
-    const { actions } = renderRow([reply], { messages: [original, reply] });
+    const { actions } = renderRow([reply], { quotedMessage: original });
     const quote = screen.getByTestId('quote-block');
     expect(within(quote).getByText('You')).toBeInTheDocument();
     expect(within(quote).getByText('Are you coming?')).toBeInTheDocument();
@@ -73,7 +73,7 @@ describe('quote block', () => {
     ['a target not in the list', [], 'You', 'Replying to message'],
   ])('labels %s', (_name, others, label, text) => {
     const message: ChatMessage = { id: 'r', reply_to_id: 'q', message_text: 'answer' };
-    expect(rowQuote(message, [...others, message], 'Asha')).toMatchObject({ target: 'q', label, text });
+    expect(rowQuote(message, findQuotedMessage([...others, message], 'q'), 'Asha')).toMatchObject({ target: 'q', label, text });
   });
 
   it('is absent for a message that answers nothing', () => {
@@ -195,7 +195,7 @@ describe('long press', () => {
     vi.useFakeTimers();
     const original: ChatMessage = { id: 'm1', message_text: 'x' };
     const reply: ChatMessage = { id: 'm2', reply_to_id: 'm1', message_text: 'y' };
-    const { row, actions } = renderRow([reply], { messages: [original, reply] });
+    const { row, actions } = renderRow([reply], { quotedMessage: original });
     fireEvent.pointerDown(row, { pointerId: 1, button: 0, clientX: 10, clientY: 10 });
     act(() => vi.advanceTimersByTime(500));
     fireEvent.pointerUp(row, { pointerId: 1 });

@@ -32,8 +32,8 @@ export interface MessageRowActions {
 export interface MessageRowProps {
   /** The messages of the row's group, oldest first (at least one); the first is "the message", the last gives the time. */
   group: readonly ChatMessage[];
-  /** Messages of the whole conversation, oldest first (quote lookup). */
-  messages: readonly ChatMessage[];
+  /** The message the row's message answers, as found in the whole conversation, or null. */
+  quotedMessage: ChatMessage | null;
   userId: string;
   /** The quote's sender label when the quoted message names nobody. */
   contactName: string;
@@ -133,7 +133,7 @@ function useSwipeToReply(outgoing: boolean, onReply: () => void) {
 }
 
 export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
-  const { group, messages, contactName, themeId, highlighted, pendingReactions, actions } = props;
+  const { group, quotedMessage, contactName, themeId, highlighted, pendingReactions, actions } = props;
   const message = group[0];
   const last = group[group.length - 1];
   const outgoing = isOutgoingMessage(message);
@@ -150,7 +150,7 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
     },
   );
 
-  const quote = rowQuote(message, messages, contactName);
+  const quote = rowQuote(message, quotedMessage, contactName);
   const badges = messageReactionBadges(message, pendingReactions);
   const images = group.length > 1 ? group : null;
   const offset = swipe.offset;

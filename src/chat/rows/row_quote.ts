@@ -3,7 +3,6 @@
 import { isPresent, textForm } from '../../main/reply';
 import {
   embeddedRepliedMessage,
-  findQuotedMessage,
   messageText,
   quotedMessageText,
   replyTargetId,
@@ -33,9 +32,14 @@ function quoteSenderLabel(quoted: ChatMessage | null, contactName: string): stri
 }
 
 /** The quote of a row's message, or null when the message answers nothing. */
-export function rowQuote(message: ChatMessage, messages: readonly ChatMessage[], contactName: string): RowQuote | null {
+/**
+ * The quote block of a row. `found` is what the conversation found for the
+ * reply target (`findQuotedMessage` over all its messages, done by the list so
+ * that a row does not depend on the whole list); the embedded copy is the fallback.
+ */
+export function rowQuote(message: ChatMessage, found: ChatMessage | null, contactName: string): RowQuote | null {
   const target = replyTargetId(message);
-  const quoted = findQuotedMessage(messages, target) ?? embeddedRepliedMessage(message);
+  const quoted = found ?? embeddedRepliedMessage(message);
   const text = quoted !== null ? messageText(quoted) : quotedMessageText(message);
   if (target === '' && quoted === null && text === '') return null;
   return {
