@@ -278,7 +278,8 @@ async function measurePoll(s: Session): Promise<PollSample | null> {
     rows,
     cacheWrites,
     windowMs: closed - opened,
-    replyBytes: Number(response?.headers()['content-length'] ?? Number.NaN),
+    // A reply that did not change comes back as 304 without a body.
+    replyBytes: response?.status() === 304 ? 0 : Number(response?.headers()['content-length'] ?? Number.NaN),
     overlapped: log.othersBetween(opened, closed, ['get_messages']),
   };
 }
