@@ -371,10 +371,13 @@ export class _UserHomeScreenState extends ScreenState {
         this._groupBaseline = groups;
       }
       if (this.alive && !notificationsOnly) {
-        this.setState(() => {
-          this._groups = reuseUnchangedRows(this._groups, groups);
-          this._groupsError = null;
-        });
+        const rows = reuseUnchangedRows(this._groups, groups);
+        if (rows !== this._groups || this._groupsError !== null) {
+          this.setState(() => {
+            this._groups = rows;
+            this._groupsError = null;
+          });
+        }
       }
     } catch (error) {
       if (this.mounted && !notificationsOnly) this.setState(() => (this._groupsError = errorText(error)));
