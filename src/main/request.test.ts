@@ -3,7 +3,7 @@ import { FakeTransport } from '../test/fake_transport';
 import { storedApiAuthHeaders } from './auth_headers';
 import { ConnectionFailure, errorText, FormatException, StateError, TimeoutFailure } from './errors';
 import { setAppPreferences } from './prefs';
-import { apiGet, apiPostJson, decodeBody, fetchTransport, setTransport } from './request';
+import { apiGet, apiPostJson, apiUpload, decodeBody, fetchTransport, setTransport } from './request';
 
 afterEach(() => {
   setTransport(null);
@@ -69,6 +69,27 @@ describe('request headers', () => {
     expect(fake.requests[0].url).toBe(
       `${window.location.origin}/api/app_api.php?action=check_mellora_user&user_id=5&phone=%2B91+98%267`,
     );
+  });
+});
+
+describe('multipart upload', () => {
+  it('sends the fields and file parts as a form, with the session and the caller\'s headers', async () => {
+    setAppPreferences(createMemoryPreferences({ auth_token: 't' }));
+    const fake = new FakeTransport();
+    setTransport(fake.transport);
+    await apiUpload(
+      { action: 'upload_chat_media' },
+      { user_id: '5' },
+      [{ field: 'file', fileName: 'a.jpg', contentType: 'application/octet-stream', data: new Blob(['x']) }],
+      { headers: { 'X-User-Id': '5' } },
+    );
+    const request = fake.requests[0];
+    expect(request.url).toBe(`${window.location.origin}/api/app_api.php?action=upload_chat_media`);
+    expect(request.headers).toMatchObject({ Authorization: 'Bearer t', 'X-User-Id': '5' });
+    expect(request.headers['Content-Type']).toBeUndefined();
+    const form = request.body as FormData;
+    expect(form.get('user_id')).toBe('5');
+    expect((form.get('file') as File).name).toBe('a.jpg');
   });
 });
 

@@ -5,7 +5,6 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 export abstract class ScreenState {
   private listeners = new Set<() => void>();
   private revision = 0;
-  private timers = new Set<ReturnType<typeof setTimeout>>();
   private intervals = new Set<ReturnType<typeof setInterval>>();
   /** False once the screen is gone; steps after an await check it first. */
   mounted = true;
@@ -25,15 +24,6 @@ export abstract class ScreenState {
 
   getRevision = (): number => this.revision;
 
-  /** A one-shot timer released with the screen. */
-  protected after(ms: number, run: () => void): void {
-    const id = setTimeout(() => {
-      this.timers.delete(id);
-      if (this.mounted) run();
-    }, ms);
-    this.timers.add(id);
-  }
-
   /** A periodic timer released with the screen. */
   protected every(ms: number, run: () => void): () => void {
     const id = setInterval(() => {
@@ -48,9 +38,7 @@ export abstract class ScreenState {
 
   dispose(): void {
     this.mounted = false;
-    for (const id of this.timers) clearTimeout(id);
     for (const id of this.intervals) clearInterval(id);
-    this.timers.clear();
     this.intervals.clear();
     this.listeners.clear();
   }
