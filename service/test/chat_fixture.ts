@@ -56,3 +56,21 @@ export function chatFixture(): ChatFixture {
 }
 
 export const phonesOf = (rows: Array<Record<string, unknown>>): unknown[] => rows.map((row) => row.phone_number);
+
+export interface Cast {
+  fx: ChatFixture;
+  asha: Person;
+  ravi: Person;
+  meera: Person;
+}
+
+/** A fresh service with three accounts; the names and phones may be varied per test file. */
+export async function threePeople(options: { raviName?: string; meeraPhone?: string } = {}): Promise<Cast> {
+  const fx = chatFixture();
+  return {
+    fx,
+    asha: await fx.person('9876500001', 'Asha'),
+    ravi: await fx.person('9876500002', options.raviName ?? 'Ravi'),
+    meera: await fx.person(options.meeraPhone ?? '9876500003', 'Meera'),
+  };
+}

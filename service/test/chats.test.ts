@@ -1,20 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { chatFixture, phonesOf, type ChatFixture, type Person } from './chat_fixture';
+import { phonesOf, threePeople, type ChatFixture, type Person } from './chat_fixture';
 
 let fx: ChatFixture;
 let asha: Person;
 let ravi: Person;
 let meera: Person;
 
-beforeEach(async () => {
-  fx = chatFixture();
-  asha = await fx.person('9876500001', 'Asha');
-  ravi = await fx.person('9876500002', 'Ravi Kumar');
-  meera = await fx.person('919876500003', 'Meera');
-});
-afterEach(async () => {
-  await fx.service.app.close();
-});
+beforeEach(async () => ({ fx, asha, ravi, meera } = await threePeople({ raviName: 'Ravi Kumar', meeraPhone: '919876500003' })));
+afterEach(() => fx.service.app.close());
 
 describe('get_chats rows', () => {
   it('lists one row per peer, newest first, with the fields the app reads', async () => {

@@ -1,22 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { localDateTime } from '../src/contacts';
 import { bearer } from './helpers';
-import { chatFixture, phonesOf, type ChatFixture, type Person } from './chat_fixture';
+import { phonesOf, threePeople, type ChatFixture, type Person } from './chat_fixture';
 
 let fx: ChatFixture;
 let asha: Person;
 let ravi: Person;
 let meera: Person;
 
-beforeEach(async () => {
-  fx = chatFixture();
-  asha = await fx.person('9876500001', 'Asha');
-  ravi = await fx.person('9876500002', 'Ravi');
-  meera = await fx.person('9876500003', 'Meera');
-});
-afterEach(async () => {
-  await fx.service.app.close();
-});
+beforeEach(async () => ({ fx, asha, ravi, meera } = await threePeople()));
+afterEach(() => fx.service.app.close());
 
 function star(who: Person, wamid: string): void {
   fx.service.db

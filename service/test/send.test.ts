@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createGroup } from '../src/groups';
-import { chatFixture, type ChatFixture, type Person } from './chat_fixture';
+import { threePeople, type ChatFixture, type Person } from './chat_fixture';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -9,15 +9,8 @@ let asha: Person;
 let ravi: Person;
 let meera: Person;
 
-beforeEach(async () => {
-  fx = chatFixture();
-  asha = await fx.person('9876500001', 'Asha');
-  ravi = await fx.person('9876500002', 'Ravi');
-  meera = await fx.person('9876500003', 'Meera');
-});
-afterEach(async () => {
-  await fx.service.app.close();
-});
+beforeEach(async () => ({ fx, asha, ravi, meera } = await threePeople()));
+afterEach(() => fx.service.app.close());
 
 const db = () => fx.service.db;
 const setBalance = (who: Person, balance: number): void => {
