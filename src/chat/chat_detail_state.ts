@@ -128,6 +128,8 @@ export class _ChatDetailScreenState extends ScreenState {
   private lastBody: string | null = null;
   private lastEtag: string | null = null;
   private cachedText: string | null = null;
+  /** The list the cache text was written from (or read into). */
+  private cachedRows: ChatMessage[] | null = null;
   private rowsMemo: { messages: ChatMessage[]; pending: Map<string, string>; rows: MessageRowModel[] } | null = null;
 
   constructor(
@@ -281,6 +283,7 @@ export class _ChatDetailScreenState extends ScreenState {
           this._messages = list.filter((m) => !this._hiddenMessageIds.has(messageIdentifier(m))) as ChatMessage[];
           this._isLoading = false;
         });
+        if (this._messages.length === list.length) this.cachedRows = this._messages;
         this._hasLoadedOnce = true;
         this._scrollToBottom();
       }
@@ -415,6 +418,9 @@ export class _ChatDetailScreenState extends ScreenState {
       if (!preserveScroll && (countChanged || !quiet)) this._scrollToBottom();
     }
     this.lastBody = body;
+    // The cache already holds this very list when the rows did not change (only the profile did, say).
+    if (rows === this.cachedRows) return;
+    this.cachedRows = rows;
     const text = JSON.stringify(fresh);
     if (text !== this.cachedText) {
       this.cachedText = text;
