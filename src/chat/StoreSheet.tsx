@@ -5,7 +5,6 @@ import { showAppDialog } from '../main/dialogs';
 import { launchExternalUrl } from '../main/link_launcher';
 import { showMessageBar } from '../main/message_bar';
 import { contactStoreUrl, firstPresent, textForm, type JsonObject } from '../main/reply';
-import { isWebLink } from './open_links';
 
 export function storeSheetContent(store: JsonObject): { name: string; description: string; link: string | null } {
   const name = firstPresent(store, ['store_name', 'business_name', 'name']);
@@ -30,7 +29,7 @@ function StoreSheet({ store, onClose }: { store: JsonObject; onClose: () => void
       showMessageBar('This store does not have a public link configured.');
       return;
     }
-    if (!isWebLink(link) || !(await launchExternalUrl(link))) showMessageBar('Could not open this store.');
+    if (!(await launchExternalUrl(link, { webOnly: true }))) showMessageBar('Could not open this store.');
   };
   return (
     <Drawer anchor="bottom" open onClose={onClose} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>

@@ -15,6 +15,7 @@ import {
   newWalletBalance,
   parseJson,
   replyErrorText,
+  replyFailure,
   textForm,
   type JsonObject,
 } from '../main/reply';
@@ -103,9 +104,6 @@ function ok(response: HttpResponse): boolean {
   return response.status >= 200 && response.status <= 299;
 }
 
-function failureOf(reply: unknown, response: HttpResponse, fallback: string): AppException {
-  return isJsonObject(reply) ? new AppException(replyErrorText(reply, fallback)) : new AppException(`${fallback} (${response.status})`);
-}
 
 function windowClosed(reply: unknown): boolean {
   if (!isJsonObject(reply)) return false;
@@ -168,7 +166,7 @@ export async function handleSendMessage(host: SendHost): Promise<void> {
       }
       return;
     }
-    throw failureOf(reply, response, 'Message was not sent');
+    throw replyFailure(reply, response.status, 'Message was not sent');
   } catch (error) {
     if (!host.mounted) return;
     host.restoreUnsent(localId, text);
@@ -205,7 +203,7 @@ async function sendChattingTemplate(host: SendHost, localId: number, text: strin
     await host.fetchQuietly();
     return;
   }
-  throw failureOf(reply, response, 'Message was not sent');
+  throw replyFailure(reply, response.status, 'Message was not sent');
 }
 
 /**
@@ -219,7 +217,7 @@ export async function showTemplateSelectorModal(host: SendHost, text: string, lo
   let templates: TemplateEntry[];
   try {
     const response = await apiGet({ action: 'get_templates', user_id: host.userId });
-    if (!ok(response)) throw failureOf(decodeOrNull(response), response, 'Templates could not be loaded');
+    if (!ok(response)) throw replyFailure(decodeOrNull(response), response.status, 'Templates could not be loaded');
     const reply = parseJson(response.text);
     const list = isJsonObject(reply) ? (reply.templates ?? []) : [];
     if (!Array.isArray(list)) throw new AppException('Templates could not be loaded');
@@ -269,7 +267,7 @@ export async function showTemplateSelectorModal(host: SendHost, text: string, lo
       await host.fetchQuietly();
       return;
     }
-    throw failureOf(reply, response, 'Template was not sent');
+    throw replyFailure(reply, response.status, 'Template was not sent');
   } catch (error) {
     if (!host.mounted) return;
     restore();

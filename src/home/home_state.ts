@@ -25,13 +25,13 @@ import {
   firstPresent,
   isJsonObject,
   parseJson,
-  replyErrorText,
+  replyFailure,
   requireSuccessfulApiResponse,
   resolveServiceLink,
   textForm,
   type JsonObject,
 } from '../main/reply';
-import { apiGet, apiPostJson, type HttpResponse } from '../main/request';
+import { apiGet, apiPostJson } from '../main/request';
 import { ScreenState } from '../main/screen_state';
 import { beginUserSession, type UserSession } from '../main/user_session';
 import { contactAbout } from '../main/chat_rows';
@@ -88,12 +88,6 @@ export function formatLocalDateTime(ms: number): string {
     `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
     `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${two(d.getMilliseconds(), 3)}`
   );
-}
-
-/** The failure of a list load: the reply's message or error, else the fallback (with the status when no object). */
-function listFailure(response: HttpResponse, reply: unknown, fallback: string, withStatus: boolean): AppException {
-  if (isJsonObject(reply)) return new AppException(replyErrorText(reply, fallback));
-  return new AppException(withStatus ? `${fallback} (${response.status})` : fallback);
 }
 
 export class _UserHomeScreenState extends ScreenState {
@@ -271,7 +265,7 @@ export class _UserHomeScreenState extends ScreenState {
       if (response.status === 304 && ifNoneMatch !== null) return;
       const reply = parseJson(response.text);
       const ok = response.status >= 200 && response.status <= 299 && isJsonObject(reply) && reply.status === true;
-      if (!ok) throw listFailure(response, reply, 'Unable to load chats', true);
+      if (!ok) throw replyFailure(reply, response.status, 'Unable to load chats');
       if (!this.alive) return;
       const chats = reply.chats ?? [];
       if (!Array.isArray(chats)) throw new AppException('Unable to load chats');
@@ -355,7 +349,7 @@ export class _UserHomeScreenState extends ScreenState {
       const reply = parseJson(response.text);
       const ok = response.status >= 200 && response.status <= 299 && isJsonObject(reply) && reply.status === true;
       if (!ok) {
-        const failure = listFailure(response, reply, 'Unable to load groups', false);
+        const failure = replyFailure(reply, response.status, 'Unable to load groups', false);
         const lower = failure.message.toLowerCase();
         if (lower.includes('invalid action') || lower.includes('unsupported action')) {
           throw new AppException(`Group API get_groups is not available on the server yet: ${failure.message}`);

@@ -53,3 +53,17 @@ it.each([
   expect(open).not.toHaveBeenCalled();
   expect(assign).not.toHaveBeenCalled();
 });
+
+describe('links from other people', () => {
+  it('open only when they are web links', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const assign = vi.fn();
+    vi.stubGlobal('location', { ...window.location, assign });
+    expect(await launchExternalUrl('tel:123', { webOnly: true })).toBe(false);
+    expect(await launchExternalUrl('https://shop.example/', { webOnly: true })).toBe(true);
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(assign).not.toHaveBeenCalled();
+    open.mockRestore();
+    vi.unstubAllGlobals();
+  });
+});

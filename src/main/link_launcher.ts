@@ -7,17 +7,25 @@ const BUILT_SCHEMES = new Set(['upi:', 'tel:', 'mailto:']);
 export function isLaunchableUrl(link: string): boolean {
   try {
     const url = new URL(link.trim());
-    return url.protocol === 'http:' || url.protocol === 'https:' || BUILT_SCHEMES.has(url.protocol);
+    return isWebUrl(url) || BUILT_SCHEMES.has(url.protocol);
   } catch {
     return false;
   }
 }
 
-/** Opens the link; resolves false when it was not opened. */
-export async function launchExternalUrl(link: string): Promise<boolean> {
+function isWebUrl(url: URL): boolean {
+  return url.protocol === 'http:' || url.protocol === 'https:';
+}
+
+/**
+ * Opens the link; resolves false when it was not opened. `webOnly` is for
+ * links that came from other people (messages, stores): only http(s) opens.
+ */
+export async function launchExternalUrl(link: string, options: { webOnly?: boolean } = {}): Promise<boolean> {
   if (!isLaunchableUrl(link)) return false;
   const url = new URL(link.trim());
-  if (url.protocol === 'http:' || url.protocol === 'https:') {
+  if (options.webOnly && !isWebUrl(url)) return false;
+  if (isWebUrl(url)) {
     const opened = window.open(url.toString(), '_blank', 'noopener,noreferrer');
     // With noopener the browser returns null even when the tab opened.
     return opened !== undefined;

@@ -2,10 +2,9 @@
 // and the "mute_chat" request. A caller stores or removes a mute preference
 // only after the service accepted the change.
 import type { Preferences } from '../platform/preferences';
-import { AppException } from './errors';
 import { chatMuteExpiryKey } from './pref_keys';
 import { appPrefs } from './prefs';
-import { apiBoolean, decodeJsonBody, isJsonObject, isSuccessfulApiResponse, replyErrorText, textForm } from './reply';
+import { apiBoolean, isJsonObject, requireSuccessfulApiResponse, textForm } from './reply';
 import { apiPostJson } from './request';
 
 export const MUTE_ALWAYS = -1;
@@ -98,10 +97,5 @@ export async function syncChatMuteAction(threadKey: string, duration: MuteDurati
   const body: Record<string, unknown> = { action: 'mute_chat', user_id: userId, duration };
   if (threadKey.startsWith(GROUP_PREFIX)) body.group_id = threadKey.slice(GROUP_PREFIX.length);
   else body.phone = threadKey;
-  const response = await apiPostJson(body);
-  const reply = decodeJsonBody(response.text);
-  const ok = response.status >= 200 && response.status <= 299 && isSuccessfulApiResponse(reply);
-  if (ok) return;
-  if (isJsonObject(reply)) throw new AppException(replyErrorText(reply, 'Mute update failed'));
-  throw new AppException(`Mute update failed (${response.status})`);
+  requireSuccessfulApiResponse(await apiPostJson(body), 'Mute update failed');
 }

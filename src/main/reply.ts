@@ -76,13 +76,22 @@ export function replyErrorText(reply: JsonObject, fallback: string): string {
   return fallback;
 }
 
+/**
+ * The failure of a refused reply: its "message", else "error", else the
+ * fallback for a JSON object; for any other body the fallback and, unless
+ * left out, the HTTP status in parentheses.
+ */
+export function replyFailure(reply: unknown, status: number, fallback: string, withStatus = true): AppException {
+  if (isJsonObject(reply)) return new AppException(replyErrorText(reply, fallback));
+  return new AppException(withStatus ? `${fallback} (${status})` : fallback);
+}
+
 /** R: returns the reply when the status is 2xx and S holds; else raises the reply's error text. */
 export function requireSuccessfulApiResponse(response: HttpResponse, fallback: string): JsonObject {
   const decoded = decodeJsonBody(response.text);
   const ok = response.status >= 200 && response.status <= 299;
   if (ok && isSuccessfulApiResponse(decoded)) return { ...(decoded as JsonObject) };
-  if (isJsonObject(decoded)) throw new AppException(replyErrorText(decoded, fallback));
-  throw new AppException(`${fallback} (${response.status})`);
+  throw replyFailure(decoded, response.status, fallback);
 }
 
 /** B: the service refused a paid operation for want of balance. */
