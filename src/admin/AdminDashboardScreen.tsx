@@ -4,8 +4,8 @@ import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
 import type { Preferences } from '../platform/preferences';
 import { useNavigator } from '../platform/navigator';
 import { appPrefs } from '../main/prefs';
-import { ScreenState, useScreenState } from '../main/screen_state';
-import { signOutToAuthScreen } from '../main/signed_in_screens';
+import { ScreenState, useScreenState } from '../main/shell/screen_state';
+import { signOutToAuthScreen } from '../main/shell/signed_in_screens';
 
 export class _AdminDashboardScreenState extends ScreenState {
   readonly userId: string;

@@ -16,9 +16,9 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import { useBackClose } from '../platform/navigator';
-import { showAppDialog } from '../main/dialogs';
-import { showInsufficientBalanceDialog } from '../main/insufficient_balance';
-import { textForm } from '../main/reply';
+import { showAppDialog } from '../main/shell/dialogs';
+import { showInsufficientBalanceDialog } from '../main/widgets/insufficient_balance';
+import { textForm } from '../main/network/reply';
 import type { SendDialogs } from './chat_detail_state';
 import { templateCost, templateDefaults, type TemplateChoice, type TemplateEntry } from './sending';
 

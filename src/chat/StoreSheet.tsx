@@ -1,10 +1,10 @@
 // The contact's online store, as a bottom sheet.
 import { Box, Button, Drawer, Typography } from '@mui/material';
 import { useBackClose } from '../platform/navigator';
-import { showAppDialog } from '../main/dialogs';
+import { showAppDialog } from '../main/shell/dialogs';
 import { launchExternalUrl } from '../main/link_launcher';
-import { showMessageBar } from '../main/message_bar';
-import { contactStoreUrl, firstPresent, textForm, type JsonObject } from '../main/reply';
+import { showMessageBar } from '../main/shell/message_bar';
+import { contactStoreUrl, firstPresent, textForm, type JsonObject } from '../main/network/reply';
 
 export function storeSheetContent(store: JsonObject): { name: string; description: string; link: string | null } {
   const name = firstPresent(store, ['store_name', 'business_name', 'name']);

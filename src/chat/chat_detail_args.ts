@@ -1,6 +1,7 @@
 // What a conversation is opened with.
 import type { ChatListItem } from '../home/chat_list_item';
-import type { JsonObject } from '../main/reply';
+import type { JsonObject } from '../main/network/reply';
+import type { WalletState } from '../main/wallet_state';
 
 export type MessagingChannel = 'mellora' | 'whatsapp';
 
@@ -18,8 +19,8 @@ export interface ChatDetailArgs {
   groupMembers: JsonObject[];
   /** The home's chat list as it was when the conversation opened. */
   chats: ChatListItem[];
-  walletBalance: number;
+  /** The signed-in user's wallet, read live. */
+  wallet: WalletState;
   onOpenSettings: () => Promise<void> | void;
-  onWalletBalance: (balance: number) => void;
   onRecharge: () => void;
 }

@@ -1,9 +1,10 @@
 import { createMemoryPreferences, type PrefValue } from '../platform/preferences';
+import { WalletState } from '../main/wallet_state';
 import { FakeTransport, requestFields, type FakeReply } from '../test/fake_transport';
-import { activeChatRefresh, activeNotificationThread, registerActiveThread } from '../main/active_thread';
-import { ConnectionFailure } from '../main/errors';
+import { activeChatRefresh, activeNotificationThread, registerActiveThread } from '../main/notifications/active_thread';
+import { ConnectionFailure } from '../main/network/errors';
 import { setAppPreferences } from '../main/prefs';
-import { setTransport } from '../main/request';
+import { setTransport } from '../main/network/request';
 import type { ChatDetailArgs } from './chat_detail_args';
 import { _ChatDetailScreenState, insertAtSelection, loadErrorBannerText, POLL_MS } from './chat_detail_state';
 
@@ -21,9 +22,8 @@ function args(overrides: Partial<ChatDetailArgs> = {}): ChatDetailArgs {
     ownPhone: '',
     groupMembers: [],
     chats: [],
-    walletBalance: 0,
+    wallet: new WalletState(),
     onOpenSettings: () => undefined,
-    onWalletBalance: () => undefined,
     onRecharge: () => undefined,
     ...overrides,
   };

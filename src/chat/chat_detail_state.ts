@@ -3,8 +3,8 @@
 // rewrite, in-chat search and jumps, and the composer's text.
 import type { Preferences } from '../platform/preferences';
 import type { NotifyFn } from '../home/home_state';
-import { registerActiveThread } from '../main/active_thread';
-import { AppException, errorText } from '../main/errors';
+import { registerActiveThread } from '../main/notifications/active_thread';
+import { AppException, errorText } from '../main/network/errors';
 import {
   chatMutePreferenceKey,
   groupPreferenceKey,
@@ -12,8 +12,8 @@ import {
   notificationThreadKey,
   sameNotificationThread,
   serverSaysMuted,
-} from '../main/mute';
-import { notificationPreview } from '../main/notifications';
+} from '../main/notifications/mute';
+import { notificationPreview } from '../main/notifications/notifications';
 import { chatPrefKey, melloChatKey, melloGroupKey, type ChatPrefKind } from '../main/pref_keys';
 import {
   apiBoolean,
@@ -24,11 +24,11 @@ import {
   replyErrorText,
   textForm,
   type JsonObject,
-} from '../main/reply';
-import { apiGet } from '../main/request';
-import { ScreenState } from '../main/screen_state';
-import { DEFAULT_CHAT_THEME_ID } from '../main/chat_themes';
-import { reuseUnchangedRows } from '../home/row_reuse';
+} from '../main/network/reply';
+import { apiGet } from '../main/network/request';
+import { ScreenState } from '../main/shell/screen_state';
+import { DEFAULT_CHAT_THEME_ID } from '../main/theme/chat_themes';
+import { reuseUnchangedRows } from '../main/row_reuse';
 import type { ChatDetailArgs } from './chat_detail_args';
 import { handleSendMessage, type SendHost, type TemplateChoice, type TemplateEntry } from './sending';
 import {
@@ -108,7 +108,6 @@ export class _ChatDetailScreenState extends ScreenState {
   _loadError: string | null = null;
   _contactProfile: JsonObject | null = null;
   _savedContactName: string | null = null;
-  _walletBalance: number;
   _currentChannel: string;
   _highlightedMessageId: string | null = null;
   _isSearching = false;
@@ -137,8 +136,12 @@ export class _ChatDetailScreenState extends ScreenState {
     private readonly deps: ChatDetailDeps,
   ) {
     super();
-    this._walletBalance = args.walletBalance;
     this._currentChannel = args.channel;
+  }
+
+  /** The wallet's balance, read live from the wallet the home owns. */
+  get _walletBalance(): number {
+    return this.args.wallet.balance;
   }
 
   // ---- Thread identifiers ---------------------------------------------------
@@ -567,12 +570,7 @@ export class _ChatDetailScreenState extends ScreenState {
       set currentChannel(channel: string) {
         state._currentChannel = channel;
       },
-      get walletBalance() {
-        return state._walletBalance;
-      },
-      set walletBalance(balance: number) {
-        state._walletBalance = balance;
-      },
+      wallet: args.wallet,
       composerText: () => state._messageText,
       replyTarget: () => state._replyToId,
       startLocalSend: (local) =>
@@ -592,7 +590,6 @@ export class _ChatDetailScreenState extends ScreenState {
       setChannel: (channel) => state.setState(() => (state._currentChannel = channel)),
       fetchQuietly: () => state._fetchMessages(true),
       scrollToBottom: () => state._scrollToBottom(),
-      onWalletBalance: (balance) => args.onWalletBalance(balance),
       openSettings: async () => {
         await args.onOpenSettings();
       },

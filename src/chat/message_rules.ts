@@ -3,8 +3,8 @@
 // through these rules. All of them are pure: they read the record (and, where
 // needed, the user id or the pending reactions handed in), never change it.
 import { config } from '../main/config';
-import { apiBoolean, firstPresent, isJsonObject, parseReal, textForm } from '../main/reply';
-import type { JsonObject } from '../main/reply';
+import { apiBoolean, firstPresent, isJsonObject, parseReal, textForm } from '../main/network/reply';
+import type { JsonObject } from '../main/network/reply';
 
 export type ChatMessage = JsonObject;
 /** Message identity -> the emoji the user has just chosen, until the server's counts hold it. */

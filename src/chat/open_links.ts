@@ -1,7 +1,7 @@
 // Links from messages (media, maps, stores) open only when they are web links.
-import { AppException, errorText } from '../main/errors';
+import { AppException, errorText } from '../main/network/errors';
 import { launchExternalUrl } from '../main/link_launcher';
-import { showMessageBar } from '../main/message_bar';
+import { showMessageBar } from '../main/shell/message_bar';
 
 /** Opens a message's link in another tab, or says it could not. */
 export async function openMessageLink(link: string, isShown: () => boolean): Promise<void> {

@@ -1,9 +1,10 @@
 import { createMemoryPreferences } from '../platform/preferences';
 import { FakeTransport, requestFields, type FakeReply } from '../test/fake_transport';
-import { ConnectionFailure } from '../main/errors';
+import { ConnectionFailure } from '../main/network/errors';
 import { setAppPreferences } from '../main/prefs';
-import { setTransport } from '../main/request';
-import type { JsonObject } from '../main/reply';
+import { setTransport } from '../main/network/request';
+import type { JsonObject } from '../main/network/reply';
+import { WalletState } from '../main/wallet_state';
 import { handleSendMessage, templateCost, type SendHost, type TemplateChoice } from './sending';
 
 interface Harness extends SendHost {
@@ -14,7 +15,10 @@ interface Harness extends SendHost {
   reply: string | null;
 }
 
-function host(overrides: Partial<SendHost> & { template?: TemplateChoice; composer?: string } = {}): Harness {
+function host(
+  overrides: Partial<SendHost> & { template?: TemplateChoice; composer?: string; walletBalance?: number } = {},
+): Harness {
+  const wallet = new WalletState({ balance: overrides.walletBalance ?? 0 });
   const h: Harness = {
     mounted: true,
     userId: '7',
@@ -22,7 +26,7 @@ function host(overrides: Partial<SendHost> & { template?: TemplateChoice; compos
     isGroup: false,
     groupId: null,
     currentChannel: 'mellora',
-    walletBalance: 0,
+    wallet,
     composer: overrides.composer ?? '  Hello there  ',
     messages: [],
     events: [],
@@ -46,7 +50,6 @@ function host(overrides: Partial<SendHost> & { template?: TemplateChoice; compos
     setChannel: (channel) => (h.currentChannel = channel),
     fetchQuietly: async () => void h.events.push('fetch'),
     scrollToBottom: () => undefined,
-    onWalletBalance: (balance) => h.balances.push(balance),
     openSettings: async () => void h.events.push('settings'),
     readSelectedChannel: () => 'whatsapp',
     showMessage: (text) => h.events.push(`bar: ${text}`),
@@ -66,6 +69,7 @@ function host(overrides: Partial<SendHost> & { template?: TemplateChoice; compos
     now: () => 1000,
     ...overrides,
   };
+  wallet.subscribe(() => h.balances.push(wallet.balance));
   return h;
 }
 

@@ -3,7 +3,7 @@
 // channel, success, failure), the paid templates, and the group send.
 // Whatever the branch, the typed text comes back into the composer unless the
 // service accepted a message for it.
-import { AppException, errorText } from '../main/errors';
+import { AppException, errorText } from '../main/network/errors';
 import {
   apiBoolean,
   apiResponsePayload,
@@ -12,15 +12,15 @@ import {
   isJsonObject,
   isNotOnMelloraResponse,
   isSuccessfulApiResponse,
-  newWalletBalance,
   parseJson,
   replyErrorText,
   replyFailure,
   textForm,
   type JsonObject,
-} from '../main/reply';
+} from '../main/network/reply';
 import { config } from '../main/config';
-import { apiGet, apiPostJson, type HttpResponse } from '../main/request';
+import type { WalletState } from '../main/wallet_state';
+import { apiGet, apiPostJson, type HttpResponse } from '../main/network/request';
 
 export const CHATTING_TEMPLATE = 'chatting';
 export const CHATTING_PRICE = 0.9;
@@ -46,7 +46,8 @@ export interface SendHost {
   readonly isGroup: boolean;
   readonly groupId: string | null;
   currentChannel: string;
-  walletBalance: number;
+  /** The user's wallet, read live and updated by replies that carry a new balance. */
+  readonly wallet: WalletState;
   composerText(): string;
   replyTarget(): string | null;
   /** Clears the composer and the reply target and appends the local bubble, in one re-render. */
@@ -58,7 +59,6 @@ export interface SendHost {
   setChannel(channel: string): void;
   fetchQuietly(): Promise<void>;
   scrollToBottom(): void;
-  onWalletBalance(balance: number): void;
   openSettings(): Promise<void>;
   readSelectedChannel(): string | null;
   showMessage(text: string): void;
@@ -111,10 +111,7 @@ function windowClosed(reply: unknown): boolean {
 }
 
 function applyWalletBalance(host: SendHost, reply: unknown): void {
-  const balance = newWalletBalance(reply);
-  if (balance === null) return;
-  host.walletBalance = balance;
-  host.onWalletBalance(balance);
+  host.wallet.applyReply(reply);
 }
 
 export async function handleSendMessage(host: SendHost): Promise<void> {
@@ -176,7 +173,7 @@ export async function handleSendMessage(host: SendHost): Promise<void> {
 
 /** The WhatsApp channel with the window closed: the text goes out again as the paid "chatting" template. */
 async function sendChattingTemplate(host: SendHost, localId: number, text: string, replyTo: string): Promise<void> {
-  if (host.walletBalance + BALANCE_TOLERANCE < CHATTING_PRICE) {
+  if (host.wallet.balance + BALANCE_TOLERANCE < CHATTING_PRICE) {
     host.restoreUnsent(localId, text);
     if (host.mounted) await host.showInsufficientBalance();
     return;
@@ -237,7 +234,7 @@ export async function showTemplateSelectorModal(host: SendHost, text: string, lo
   }
   const name = choice.templateName.trim();
   const price = templateCost(name, templates);
-  if (price > host.walletBalance + BALANCE_TOLERANCE) {
+  if (price > host.wallet.balance + BALANCE_TOLERANCE) {
     restore();
     if (host.mounted) await host.showInsufficientBalance();
     return;

@@ -4,9 +4,9 @@ import Chat from '@mui/icons-material/Chat';
 import Videocam from '@mui/icons-material/Videocam';
 import { Box, Dialog, IconButton, Typography } from '@mui/material';
 import { useBackClose } from '../platform/navigator';
-import { showAppDialog } from '../main/dialogs';
-import { avatarUrl, textForm } from '../main/reply';
-import { BRAND_GREEN } from '../main/theme';
+import { showAppDialog } from '../main/shell/dialogs';
+import { avatarUrl, textForm } from '../main/network/reply';
+import { BRAND_GREEN } from '../main/theme/theme';
 import type { ChatListItem } from './chat_list_item';
 import { initialOf } from './ChatRow';
 

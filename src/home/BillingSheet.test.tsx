@@ -1,7 +1,7 @@
 import { act, fireEvent, getDefaultNormalizer, render, screen, within } from '@testing-library/react';
-import { dialogStack, DialogHost } from '../main/dialogs';
-import { setTransport } from '../main/request';
-import { endUserSession } from '../main/user_session';
+import { dialogStack, DialogHost } from '../main/shell/dialogs';
+import { setTransport } from '../main/network/request';
+import { endUserSession } from '../main/auth/user_session';
 import { FakeTransport, type FakeReply } from '../test/fake_transport';
 import { signedInHome } from './wallet_test_fixture';
 

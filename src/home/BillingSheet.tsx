@@ -19,7 +19,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
-import { showAppDialog } from '../main/dialogs';
+import { showAppDialog } from '../main/shell/dialogs';
 import { useBackClose } from '../platform/navigator';
 import { rechargeTitle, rupees, type BillingData, type RechargeRecord, type UsageRecord } from './wallet';
 import type { BillingLoad } from './wallet_api';

@@ -3,10 +3,10 @@ import NotificationsOff from '@mui/icons-material/NotificationsOff';
 import MoreVert from '@mui/icons-material/MoreVert';
 import { Avatar, Box, IconButton, Menu, MenuItem, Typography } from '@mui/material';
 import { memo, useState } from 'react';
-import { contactAbout, isOutgoingChatItem } from '../main/chat_rows';
-import { DeliveryTick } from '../main/DeliveryTick';
-import { avatarUrl, firstPresent, textForm } from '../main/reply';
-import { useLongPress } from '../main/use_long_press';
+import { contactAbout, isOutgoingChatItem } from '../main/widgets/chat_rows';
+import { DeliveryTick } from '../main/widgets/DeliveryTick';
+import { avatarUrl, firstPresent, textForm } from '../main/network/reply';
+import { useLongPress } from '../main/widgets/use_long_press';
 import { chatFlagEnabled, chatName, chatPhone, rowUnreadCount, type ChatListItem } from './chat_list_item';
 import type { _UserHomeScreenState } from './home_state';
 

@@ -7,8 +7,8 @@ import { Avatar, Box, Button, Chip, CircularProgress, Divider, IconButton, Input
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useMemo, useRef } from 'react';
 import { MelloStatusStrip } from '../social_features/MelloStatusStrip';
-import { PullToRefresh } from '../main/PullToRefresh';
-import { textForm, type JsonObject } from '../main/reply';
+import { PullToRefresh } from '../main/widgets/PullToRefresh';
+import { textForm, type JsonObject } from '../main/network/reply';
 import { chatPhone, type ChatFilter } from './chat_list_item';
 import { ChatRow, initialOf } from './ChatRow';
 import type { _UserHomeScreenState } from './home_state';

@@ -1,6 +1,6 @@
 // "MELLORA OFFICIAL RECEIPT": one recharge, as a card to keep.
 import { Box, Button, Dialog, DialogContent, Divider, Typography } from '@mui/material';
-import { showAppDialog } from '../main/dialogs';
+import { showAppDialog } from '../main/shell/dialogs';
 import { useBackClose } from '../platform/navigator';
 import { rechargeStatus, type RechargeRecord } from './wallet';
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import QRCode from 'qrcode';
-import { dialogStack, DialogHost } from '../main/dialogs';
-import { messageBars } from '../main/message_bar';
-import { setTransport } from '../main/request';
-import { endUserSession } from '../main/user_session';
+import { dialogStack, DialogHost } from '../main/shell/dialogs';
+import { messageBars } from '../main/shell/message_bar';
+import { setTransport } from '../main/network/request';
+import { endUserSession } from '../main/auth/user_session';
 import { FakeTransport } from '../test/fake_transport';
 import { RECHARGE_FORM_MESSAGE, RECHARGE_RANGE_MESSAGE } from './wallet';
 import { signedInHome } from './wallet_test_fixture';
@@ -27,8 +27,7 @@ const rechargePosts = () => fake.requests.filter((r) => r.url.endsWith('/api/rec
 
 async function openDialog() {
   const home = await signedInHome(fake);
-  home.state._payeeUpiId = 'pay@upi';
-  home.state._payeeName = 'Mellora Payments';
+  home.state.wallet.apply({ payeeUpiId: 'pay@upi', payeeName: 'Mellora Payments' });
   const drawn = vi.spyOn(QRCode, 'toDataURL');
   render(<DialogHost />);
   act(() => home.state._openRechargeModal());

@@ -3,9 +3,9 @@
 import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, InputAdornment, TextField, Typography } from '@mui/material';
 import QRCode from 'qrcode';
 import { useEffect, useRef, useState } from 'react';
-import { showAppDialog } from '../main/dialogs';
-import { errorText } from '../main/errors';
-import { showMessageBar } from '../main/message_bar';
+import { showAppDialog } from '../main/shell/dialogs';
+import { errorText } from '../main/network/errors';
+import { showMessageBar } from '../main/shell/message_bar';
 import { useBackClose } from '../platform/navigator';
 import { rechargeQrAmount, upiPaymentLink, validateRecharge } from './wallet';
 

@@ -18,7 +18,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useBackClose } from '../platform/navigator';
-import { showAppDialog } from '../main/dialogs';
+import { showAppDialog } from '../main/shell/dialogs';
 import { rupees } from './wallet';
 
 export type SettingsChoice = 'sync' | 'wallet' | 'recharge' | 'channel' | 'logout';

@@ -9,12 +9,12 @@ import { AppBar, Box, Button, IconButton, Tab, Tabs, Toolbar, Typography } from 
 import { useEffect, useRef, type TouchEvent } from 'react';
 import { ChatDetailScreen } from '../chat/ChatDetailScreen';
 import { useNavigator } from '../platform/navigator';
-import { dismissNotificationBanner, requestNotificationPermissionOnFirstGesture, showIncomingNotification } from '../main/incoming';
-import { showMessageBar } from '../main/message_bar';
-import { chooseChatMuteExpiry } from '../main/MuteDialog';
+import { dismissNotificationBanner, requestNotificationPermissionOnFirstGesture, showIncomingNotification } from '../main/notifications/incoming';
+import { showMessageBar } from '../main/shell/message_bar';
+import { chooseChatMuteExpiry } from '../main/notifications/MuteDialog';
 import { appPrefs } from '../main/prefs';
-import { useScreenState } from '../main/screen_state';
-import { signOutToAuthScreen } from '../main/signed_in_screens';
+import { useScreenState } from '../main/shell/screen_state';
+import { signOutToAuthScreen } from '../main/shell/signed_in_screens';
 import { openAvatarDialog } from './AvatarDialog';
 import { ChatsTab } from './ChatsTab';
 import { _UserHomeScreenState } from './home_state';

@@ -1,5 +1,5 @@
 // Readers of a chat row ("get_chats"), kept as the service sent it.
-import { apiBoolean, firstPresent, isPresent, textForm, type JsonObject } from '../main/reply';
+import { apiBoolean, firstPresent, isPresent, textForm, type JsonObject } from '../main/network/reply';
 
 export type ChatListItem = JsonObject;
 

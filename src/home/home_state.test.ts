@@ -2,8 +2,8 @@ import { createMemoryPreferences, type PrefValue } from '../platform/preferences
 import { FakeTransport, requestFields, type FakeReply } from '../test/fake_transport';
 import type { ChatDetailArgs } from '../chat/chat_detail_args';
 import { setAppPreferences } from '../main/prefs';
-import { setTransport } from '../main/request';
-import { endUserSession } from '../main/user_session';
+import { setTransport } from '../main/network/request';
+import { endUserSession } from '../main/auth/user_session';
 import { _UserHomeScreenState, TICK_MS } from './home_state';
 
 const NOW = Date.UTC(2030, 0, 1, 12);

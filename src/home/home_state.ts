@@ -3,9 +3,8 @@
 // that keeps them fresh while any screen is shown over the home.
 import type { ChatDetailArgs } from '../chat/chat_detail_args';
 import type { Preferences } from '../platform/preferences';
-import { activeChatRefresh, activeNotificationThread } from '../main/active_thread';
-import { config } from '../main/config';
-import { errorText, AppException } from '../main/errors';
+import { activeChatRefresh, activeNotificationThread } from '../main/notifications/active_thread';
+import { errorText, AppException } from '../main/network/errors';
 import {
   chatMutePreferenceKey,
   isMuteExpiryActive,
@@ -15,8 +14,8 @@ import {
   sameNotificationThread,
   serverSaysMuted,
   syncChatMuteAction,
-} from '../main/mute';
-import { notificationPreview, type IncomingNotifications } from '../main/notifications';
+} from '../main/notifications/mute';
+import { notificationPreview, type IncomingNotifications } from '../main/notifications/notifications';
 import { melloChatKey } from '../main/pref_keys';
 import {
   apiBoolean,
@@ -30,11 +29,12 @@ import {
   resolveServiceLink,
   textForm,
   type JsonObject,
-} from '../main/reply';
-import { apiGet, apiPostJson } from '../main/request';
-import { ScreenState } from '../main/screen_state';
-import { beginUserSession, type UserSession } from '../main/user_session';
-import { contactAbout } from '../main/chat_rows';
+} from '../main/network/reply';
+import { apiGet, apiPostJson } from '../main/network/request';
+import { ScreenState } from '../main/shell/screen_state';
+import { beginUserSession, type UserSession } from '../main/auth/user_session';
+import { contactAbout } from '../main/widgets/chat_rows';
+import { WalletState } from '../main/wallet_state';
 import {
   activityMarker,
   chatHasNewIncomingActivity,
@@ -44,7 +44,7 @@ import {
   type ChatListItem,
   type MoveTarget,
 } from './chat_list_item';
-import { reuseUnchangedRows } from './row_reuse';
+import { reuseUnchangedRows } from '../main/row_reuse';
 import { readWalletReply, walletUpdateChanges, type RechargeRecord, type WalletUpdate } from './wallet';
 import { fetchBillingHistory, fetchWalletPayload, submitRechargeClaim, type BillingLoad } from './wallet_api';
 import { walletDialogs, type WalletDialogs } from './wallet_dialogs';
@@ -97,11 +97,8 @@ export class _UserHomeScreenState extends ScreenState {
   _userPhone = '';
   _userPhotoUrl = '';
   _userBio = 'Available';
-  _walletBalance = 0;
-  _payeeUpiId = config.upiReceiverId;
-  _payeeName = 'Mellora Payments';
-  _metaSent = 0;
-  _metaConnected = false;
+  /** The signed-in user's wallet: owned here, read live by every screen. */
+  readonly wallet = new WalletState();
   _selectedChannel = 'mellora';
   _autoReplyEnabled = true;
   _appLanguage = 'en';
@@ -150,6 +147,27 @@ export class _UserHomeScreenState extends ScreenState {
   constructor(private readonly deps: HomeDeps) {
     super();
     this.now = deps.now ?? Date.now;
+    this.wallet.subscribe(() => this.setState());
+  }
+
+  get _walletBalance(): number {
+    return this.wallet.balance;
+  }
+
+  get _payeeUpiId(): string {
+    return this.wallet.payeeUpiId;
+  }
+
+  get _payeeName(): string {
+    return this.wallet.payeeName;
+  }
+
+  get _metaSent(): number {
+    return this.wallet.metaSent;
+  }
+
+  get _metaConnected(): boolean {
+    return this.wallet.metaConnected;
   }
 
   /** Starts the bootstrap and the 4-second tick; a page that becomes visible again ticks at once. */
@@ -190,9 +208,9 @@ export class _UserHomeScreenState extends ScreenState {
       this._selectedChannel = prefs.getString('selected_channel') ?? 'mellora';
       this._autoReplyEnabled = prefs.getBool('auto_reply_enabled') ?? true;
       this._appLanguage = prefs.getString('app_language') ?? 'en';
-      this._walletBalance = prefs.getDouble('balance') ?? 0;
       this._prefsLoaded = true;
     });
+    this.wallet.applyBalance(prefs.getDouble('balance') ?? 0);
     // Nothing is sent for nobody: without a signed-in user the home stays idle.
     if (storedUserId === null || !this.mounted) return;
     this.session = beginUserSession(storedUserId);
@@ -426,7 +444,7 @@ export class _UserHomeScreenState extends ScreenState {
       ownPhone: '',
       groupMembers: [],
       chats: this._chats,
-      walletBalance: this._walletBalance,
+      wallet: this.wallet,
     };
   }
 
@@ -451,7 +469,7 @@ export class _UserHomeScreenState extends ScreenState {
       ownPhone: this._userPhone,
       groupMembers: Array.isArray(row.members) ? [...(row.members as JsonObject[])] : [],
       chats: this._chats,
-      walletBalance: this._walletBalance,
+      wallet: this.wallet,
     });
   }
 
@@ -487,14 +505,13 @@ export class _UserHomeScreenState extends ScreenState {
       ownPhone: this._userPhone,
       groupMembers: group.groupMembers ?? [],
       chats: this._chats,
-      walletBalance: this._walletBalance,
+      wallet: this.wallet,
     });
   }
 
-  private walletCallbacks(): Pick<ChatDetailArgs, 'onOpenSettings' | 'onWalletBalance' | 'onRecharge'> {
+  private walletCallbacks(): Pick<ChatDetailArgs, 'onOpenSettings' | 'onRecharge'> {
     return {
       onOpenSettings: () => this._openSettingsConsole(),
-      onWalletBalance: (balance) => this._applyNewWalletBalance(balance),
       onRecharge: () => this._openRechargeModal(),
     };
   }
@@ -729,8 +746,7 @@ export class _UserHomeScreenState extends ScreenState {
 
   /** A new balance reported by another screen; kept in memory only, the next refresh has the last word. */
   _applyNewWalletBalance(balance: number): void {
-    if (!Number.isFinite(balance) || !this.mounted) return;
-    this.setState(() => (this._walletBalance = balance));
+    if (this.mounted) this.wallet.applyBalance(balance);
   }
 
   /** The wallet refresh: never raises; a failure only goes to the debug log and the last values stay. */
@@ -760,16 +776,18 @@ export class _UserHomeScreenState extends ScreenState {
   private applyWalletUpdate(update: WalletUpdate): void {
     if (update.userName !== null) this._userName = update.userName;
     if (update.userPhone !== null) this._userPhone = update.userPhone;
-    if (update.balance !== null) this._walletBalance = update.balance;
-    if (update.metaSent !== null) this._metaSent = update.metaSent;
-    this._metaConnected = update.metaConnected;
-    this._payeeUpiId = update.payeeUpiId;
-    this._payeeName = update.payeeName;
+    this.wallet.apply({
+      balance: update.balance ?? undefined,
+      metaSent: update.metaSent ?? undefined,
+      metaConnected: update.metaConnected,
+      payeeUpiId: update.payeeUpiId,
+      payeeName: update.payeeName,
+    });
     if (update.photoUrl !== null) this._userPhotoUrl = update.photoUrl;
     if (update.bio !== null) this._userBio = update.bio;
   }
 
-  private get wallet(): WalletDialogs {
+  private get walletUi(): WalletDialogs {
     return this.deps.wallet ?? walletDialogs;
   }
 
@@ -780,7 +798,7 @@ export class _UserHomeScreenState extends ScreenState {
   /** Opens the recharge dialog over the home and returns at once. */
   _openRechargeModal(): void {
     if (!this.mounted) return;
-    void this.wallet.openRecharge({
+    void this.walletUi.openRecharge({
       payeeUpiId: this._payeeUpiId,
       payeeName: this._payeeName,
       submit: (amount, utr) => this.submitRecharge(amount, utr),
@@ -800,7 +818,7 @@ export class _UserHomeScreenState extends ScreenState {
   /** The billing sheet; closed with a recharge it shows that recharge's receipt. */
   async _openBillingReceiptsModal(): Promise<void> {
     if (!this.mounted) return;
-    const result = await this.wallet.openBilling(() => this.loadBillingHistory());
+    const result = await this.walletUi.openBilling(() => this.loadBillingHistory());
     if (result === undefined || !this.mounted) return;
     if (result.kind === 'recharge') this._openRechargeModal();
     else await this._showOfficialReceiptCard(result.record);
@@ -815,7 +833,7 @@ export class _UserHomeScreenState extends ScreenState {
 
   /** The receipt of one recharge; resolves when it closes. */
   async _showOfficialReceiptCard(record: RechargeRecord): Promise<void> {
-    if (this.mounted) await this.wallet.showReceipt(record);
+    if (this.mounted) await this.walletUi.showReceipt(record);
   }
 
   async _fetchCalls(): Promise<void> {

@@ -1,6 +1,6 @@
 // The wallet's plain rules: reading the wallet and billing replies, the UPI
 // payment link, and the checks of a recharge claim. No requests, no views.
-import { firstPresent, isJsonObject, isPresent, parseReal, textForm, type JsonObject } from '../main/reply';
+import { firstPresent, isJsonObject, isPresent, parseReal, textForm, type JsonObject } from '../main/network/reply';
 
 export const MIN_RECHARGE = 100;
 export const RECHARGE_RANGE_MESSAGE = 'Minimum amount is ₹100 and UTR must be 12 digits';

@@ -1,6 +1,6 @@
 // The wallet's requests: the balance refresh, the billing history and the
 // recharge claim, each with the failure texts the home shows or logs.
-import { AppException, errorText } from '../main/errors';
+import { AppException, errorText } from '../main/network/errors';
 import {
   apiResponsePayload,
   isJsonObject,
@@ -9,8 +9,8 @@ import {
   replyErrorText,
   requireSuccessfulApiResponse,
   type JsonObject,
-} from '../main/reply';
-import { apiGet, apiPostJson, type HttpResponse } from '../main/request';
+} from '../main/network/reply';
+import { apiGet, apiPostJson, type HttpResponse } from '../main/network/request';
 import { readBillingReply, type BillingData, type Payee } from './wallet';
 
 export const RECHARGE_PATH = '/api/recharge_wallet.php';

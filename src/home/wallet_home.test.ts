@@ -1,5 +1,5 @@
-import { setTransport } from '../main/request';
-import { endUserSession } from '../main/user_session';
+import { setTransport } from '../main/network/request';
+import { endUserSession } from '../main/auth/user_session';
 import { FakeTransport, type FakeReply } from '../test/fake_transport';
 import { signedInHome } from './wallet_test_fixture';
 

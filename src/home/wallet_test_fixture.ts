@@ -1,6 +1,6 @@
 // A signed-in home for the wallet's tests, answering on a scripted network.
 import { setAppPreferences } from '../main/prefs';
-import { setTransport } from '../main/request';
+import { setTransport } from '../main/network/request';
 import { createMemoryPreferences } from '../platform/preferences';
 import { FakeTransport } from '../test/fake_transport';
 import { _UserHomeScreenState } from './home_state';

@@ -3,11 +3,13 @@
 import { createRoot } from 'react-dom/client';
 import { clearTempDir } from '../platform/files';
 import { openPreferences } from '../platform/preferences';
-import { initializeLocalNotifications } from './incoming';
-import { MelloraApp } from './MelloraApp';
+import { initializeLocalNotifications } from './notifications/incoming';
+import { MelloraApp } from './shell/MelloraApp';
 import { TOKEN_KEYS } from './pref_keys';
 import { setAppPreferences } from './prefs';
-import { themeNotifier } from './theme';
+import { melloraScreens } from './screens';
+import { registerAppScreens } from './shell/app_screens';
+import { themeNotifier } from './theme/theme';
 
 export async function main(): Promise<void> {
   await initializeLocalNotifications();
@@ -15,6 +17,7 @@ export async function main(): Promise<void> {
   void clearTempDir().catch(() => undefined);
   const prefs = await openPreferences({ secureKeys: TOKEN_KEYS });
   setAppPreferences(prefs);
+  registerAppScreens(melloraScreens);
   themeNotifier.value = prefs.getBool('is_dark_theme') === true ? 'dark' : 'light';
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');

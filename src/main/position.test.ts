@@ -1,4 +1,4 @@
-import { errorText } from './errors';
+import { errorText } from './network/errors';
 import { PositionFailure, readCurrentPosition } from './position';
 
 type Success = (position: GeolocationPosition) => void;

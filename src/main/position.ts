@@ -1,7 +1,7 @@
 // The one-shot position request of the app. Whether location services are on
 // and the permission are the callers' questions; this reads the position.
 import { readGeoPosition, type GeoFailureReason, type GeoPosition } from '../platform/geolocation';
-import { AppException } from './errors';
+import { AppException } from './network/errors';
 
 export type { GeoPosition } from '../platform/geolocation';
 export type PositionFailureReason = GeoFailureReason;

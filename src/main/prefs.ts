@@ -1,6 +1,6 @@
 // The app's one preferences store, opened at start-up.
 import type { Preferences } from '../platform/preferences';
-import { StateError } from './errors';
+import { StateError } from './network/errors';
 
 let current: Preferences | null = null;
 

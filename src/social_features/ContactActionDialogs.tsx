@@ -10,8 +10,8 @@ import {
   FormControlLabel,
 } from '@mui/material';
 import { useState } from 'react';
-import { showAppDialog } from '../main/dialogs';
-import { BRAND_GREEN } from '../main/theme';
+import { showAppDialog } from '../main/shell/dialogs';
+import { BRAND_GREEN } from '../main/theme/theme';
 import { useBackClose } from '../platform/navigator';
 
 const UNBLOCK_TEXT = 'Unblocked contacts will be able to send you messages and call you again.';

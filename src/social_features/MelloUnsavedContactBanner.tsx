@@ -1,7 +1,7 @@
 // The strip under a direct chat's app bar while its peer is not a saved contact.
 import PersonAddAlt1 from '@mui/icons-material/PersonAddAlt1';
 import { Box, Button, Typography } from '@mui/material';
-import { BRAND_GREEN } from '../main/theme';
+import { BRAND_GREEN } from '../main/theme/theme';
 import { MelloFeaturesApi, showMelloSaveContactDialog } from './features_api';
 import { useIsShown } from './use_is_shown';
 

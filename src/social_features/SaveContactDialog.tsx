@@ -14,11 +14,11 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { showAppDialog } from '../main/dialogs';
-import { AppException, errorText } from '../main/errors';
-import { showMessageBar } from '../main/message_bar';
-import { isPresent, textForm } from '../main/reply';
-import { BRAND_GREEN } from '../main/theme';
+import { showAppDialog } from '../main/shell/dialogs';
+import { AppException, errorText } from '../main/network/errors';
+import { showMessageBar } from '../main/shell/message_bar';
+import { isPresent, textForm } from '../main/network/reply';
+import { BRAND_GREEN } from '../main/theme/theme';
 import { useBackClose } from '../platform/navigator';
 import { featuresPost, saveToPhoneContacts, type IsShown } from './feature_requests';
 import { looksLikePhoneNumber, normalizeFullPhone } from './phone';

@@ -1,8 +1,8 @@
 // The social features' request helpers: every reply is read as a JSON object,
 // whatever its HTTP status.
-import { FormatException } from '../main/errors';
-import { isJsonObject, isPresent, textForm, type JsonObject } from '../main/reply';
-import { apiGet, apiPostJson, type HttpResponse, type QueryValue } from '../main/request';
+import { FormatException } from '../main/network/errors';
+import { isJsonObject, isPresent, textForm, type JsonObject } from '../main/network/reply';
+import { apiGet, apiPostJson, type HttpResponse, type QueryValue } from '../main/network/request';
 
 /** Whether the calling view is still on screen; message bars of a late reply are skipped when not. */
 export type IsShown = () => boolean;

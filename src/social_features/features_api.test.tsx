@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { dialogStack, DialogHost } from '../main/dialogs';
-import { messageBars } from '../main/message_bar';
+import { dialogStack, DialogHost } from '../main/shell/dialogs';
+import { messageBars } from '../main/shell/message_bar';
 import { setAppPreferences } from '../main/prefs';
-import { setTransport } from '../main/request';
+import { setTransport } from '../main/network/request';
 import { createMemoryPreferences } from '../platform/preferences';
 import { FakeTransport, type FakeReply } from '../test/fake_transport';
 import { MelloFeaturesApi } from './features_api';

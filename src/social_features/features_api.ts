@@ -2,8 +2,8 @@
 // save-contact dialog. Each action shows its own confirmation and message
 // bars; `isShown` tells whether the calling screen is still on screen, so a
 // late reply shows nothing over another screen.
-import { errorText } from '../main/errors';
-import { showMessageBar } from '../main/message_bar';
+import { errorText } from '../main/network/errors';
+import { showMessageBar } from '../main/shell/message_bar';
 import { askBlockContact, askClearChat } from './ContactActionDialogs';
 import { featuresGet, featuresPost, replyMessage, saveToPhoneContacts, type IsShown } from './feature_requests';
 

@@ -1,5 +1,5 @@
 // The presence line of a contact: typing, online, or when it was last seen.
-import { textForm } from '../main/reply';
+import { textForm } from '../main/network/reply';
 
 interface DateTimeFields {
   year: number;

@@ -1,6 +1,6 @@
 // A scripted stand-in for the network: each request is recorded and answered
 // by the newest matching route, so a test can override an earlier answer.
-import type { HttpRequest, HttpResponse, Transport } from '../main/request';
+import type { HttpRequest, HttpResponse, Transport } from '../main/network/request';
 
 export interface FakeReply {
   status?: number;

@@ -7,9 +7,9 @@ import Person from '@mui/icons-material/Person';
 import PlayCircleFilled from '@mui/icons-material/PlayCircleFilled';
 import { Avatar, Box, Button, ButtonBase, Divider, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { DeliveryTick } from '../../main/DeliveryTick';
-import { showMessageBar } from '../../main/message_bar';
-import { RetryableNetworkImage } from '../../main/RetryableNetworkImage';
+import { DeliveryTick } from '../../main/widgets/DeliveryTick';
+import { showMessageBar } from '../../main/shell/message_bar';
+import { RetryableNetworkImage } from '../../main/widgets/RetryableNetworkImage';
 import {
   imageCaption,
   messageIdentifier,

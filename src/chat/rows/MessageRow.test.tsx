@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { Mock } from 'vitest';
-import { messageBars } from '../../main/message_bar';
+import { messageBars } from '../../main/shell/message_bar';
 import { findQuotedMessage, type ChatMessage } from '../message_rules';
 import { MessageRow, type MessageRowActions, type MessageRowProps } from './MessageRow';
 import { rowQuote } from './row_quote';

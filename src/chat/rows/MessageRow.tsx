@@ -4,8 +4,8 @@
 import Reply from '@mui/icons-material/Reply';
 import { Box } from '@mui/material';
 import { memo, useRef, useState, type PointerEvent } from 'react';
-import { chatThemeFor } from '../../main/chat_themes';
-import { useLongPress } from '../../main/use_long_press';
+import { chatThemeFor } from '../../main/theme/chat_themes';
+import { useLongPress } from '../../main/widgets/use_long_press';
 import {
   isOutgoingMessage,
   messageReactionBadges,

@@ -2,7 +2,7 @@
 // show (file names, extension labels, contact fields, map links, the time).
 // Plain functions over the message record; no view code.
 import { config } from '../../main/config';
-import { isJsonObject, isPresent, textForm } from '../../main/reply';
+import { isJsonObject, isPresent, textForm } from '../../main/network/reply';
 import { attachmentType, messageMediaUrl, messageText, rawAttachmentUrl, type ChatMessage } from '../message_rules';
 
 export type BubbleKind = 'product' | 'image' | 'video' | 'document' | 'voice' | 'location' | 'contact' | 'text';

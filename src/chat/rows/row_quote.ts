@@ -1,6 +1,6 @@
 // The quote block of a row: which message is answered, who wrote it and what
 // it said. Plain functions; the block itself is drawn in Bubbles.tsx.
-import { isPresent, textForm } from '../../main/reply';
+import { isPresent, textForm } from '../../main/network/reply';
 import {
   embeddedRepliedMessage,
   messageText,

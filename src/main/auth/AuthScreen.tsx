@@ -1,0 +1,204 @@
+// The sign-in screen: LOGIN and REGISTER, the role choice, and the password reset.
+import AccountCircle from '@mui/icons-material/AccountCircle';
+import ChatBubbleRounded from '@mui/icons-material/ChatBubbleRounded';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Divider,
+  FormControlLabel,
+  IconButton,
+  InputAdornment,
+  Link,
+  Radio,
+  RadioGroup,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useState } from 'react';
+import { MelloraStudioLamp } from '../../studio_lamp/MelloraStudioLamp';
+import { useNavigator } from '../../platform/navigator';
+import { _AuthScreenState, type Role } from './auth_screen_state';
+import { config } from '../config';
+import { showAppDialog } from '../shell/dialogs';
+import { ForgotPasswordDialog } from './ForgotPasswordDialog';
+import { launchExternalUrl } from '../link_launcher';
+import { showMessageBar } from '../shell/message_bar';
+import { appPrefs } from '../prefs';
+import { appScreens } from '../shell/app_screens';
+import { useScreenState } from '../shell/screen_state';
+import { ACCENT_GREEN } from '../theme/theme';
+import logoUrl from '../../assets/logo.png';
+
+export function AuthScreen() {
+  const navigator = useNavigator();
+  const state = useScreenState(
+    () =>
+      new _AuthScreenState({
+        prefs: appPrefs(),
+        openSignedIn: (role) => navigator.replace(appScreens().signedIn(role)),
+      }),
+  );
+
+  const openForgotPasswordFlow = async () => {
+    const done = await showAppDialog<boolean>((close) => (
+      <ForgotPasswordDialog initialIdentifier={state.identifier.trim()} onClose={close} />
+    ));
+    if (done === true && state.mounted) showMessageBar('Password reset successfully. You can now log in.');
+  };
+
+  const isAdmin = state._role === 'admin';
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (!state._loading) void state.handleAuth();
+        }}
+        sx={{ flex: 1, overflowY: 'auto', px: 3, pt: 3, pb: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
+        <Logo />
+        <MelloraStudioLamp />
+        <Box role="tablist" sx={{ display: 'flex' }}>
+          {(['LOGIN', 'REGISTER'] as const).map((label) => {
+            const selected = (label === 'LOGIN') === state._isLogin;
+            return (
+              <Button
+                key={label}
+                role="tab"
+                aria-selected={selected}
+                onClick={() => state.selectTab(label === 'LOGIN')}
+                sx={{
+                  flex: 1,
+                  borderRadius: 0,
+                  fontWeight: 700,
+                  color: selected ? ACCENT_GREEN : 'grey.500',
+                  borderBottom: selected ? `3px solid ${ACCENT_GREEN}` : '3px solid transparent',
+                }}
+              >
+                {label}
+              </Button>
+            );
+          })}
+        </Box>
+        <RadioGroup
+          row
+          value={state._role}
+          onChange={(event) => state.selectRole(event.target.value as Role)}
+          sx={{ justifyContent: 'center' }}
+        >
+          <FormControlLabel value="user" control={<Radio />} label="User" />
+          <FormControlLabel value="admin" control={<Radio />} label="Admin" />
+        </RadioGroup>
+        {!state._isLogin && (
+          <TextField
+            placeholder="Full / Business Name"
+            slotProps={{ htmlInput: { 'aria-label': 'Full / Business Name', autoComplete: 'name' } }}
+            value={state.name}
+            onChange={(event) => state.setField('name', event.target.value)}
+          />
+        )}
+        <TextField
+          placeholder={isAdmin ? 'Email Address or Mobile Number' : 'Mobile Number'}
+          value={state.identifier}
+          onChange={(event) => state.setField('identifier', event.target.value)}
+          slotProps={{
+            htmlInput: {
+              'aria-label': isAdmin ? 'Email Address or Mobile Number' : 'Mobile Number',
+              inputMode: isAdmin ? 'email' : 'tel',
+              type: isAdmin ? 'email' : 'tel',
+              autoComplete: 'username',
+            },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  {isAdmin ? (
+                    <AccountCircle />
+                  ) : (
+                    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                      <span>🇮🇳 +91</span>
+                      <Divider orientation="vertical" flexItem />
+                    </Box>
+                  )}
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <TextField
+          placeholder="Password"
+          type={state._obscurePassword ? 'password' : 'text'}
+          value={state.password}
+          onChange={(event) => state.setField('password', event.target.value)}
+          slotProps={{
+            htmlInput: {
+              'aria-label': 'Password',
+              autoComplete: state._isLogin ? 'current-password' : 'new-password',
+            },
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton
+                    aria-label={state._obscurePassword ? 'Show password' : 'Hide password'}
+                    onClick={() => state.togglePasswordVisibility()}
+                    edge="end"
+                  >
+                    {state._obscurePassword ? <VisibilityOff /> : <Visibility />}
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        {state._isLogin && (
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -1 }}>
+            <Button variant="text" onClick={() => void openForgotPasswordFlow()}>
+              Forget Password?
+            </Button>
+          </Box>
+        )}
+        <Button
+          type="submit"
+          variant="contained"
+          fullWidth
+          disabled={state._loading}
+          sx={{ height: 48, bgcolor: ACCENT_GREEN, fontWeight: 700 }}
+        >
+          {state._loading ? (
+            <CircularProgress size={22} sx={{ color: '#fff' }} aria-label="Signing in" />
+          ) : state._isLogin ? (
+            'CONTINUE'
+          ) : (
+            'REGISTER NOW'
+          )}
+        </Button>
+      </Box>
+      <Box component="footer" sx={{ px: 3, py: 1.5, bgcolor: 'action.hover', textAlign: 'center' }}>
+        <Link component="button" type="button" onClick={() => void launchExternalUrl(config.siteUrl)} underline="hover">
+          {config.siteUrl.replace(/^https?:\/\//, '')}
+        </Link>
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 0.5 }}>
+          <Typography variant="caption">{config.contactEmail}</Typography>
+          <Typography variant="caption">{config.attribution}</Typography>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function Logo() {
+  const [failed, setFailed] = useState(false);
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', height: 135, alignItems: 'center' }}>
+      {failed ? (
+        <ChatBubbleRounded sx={{ fontSize: 75, color: ACCENT_GREEN }} aria-label="Mellora" />
+      ) : (
+        <img src={logoUrl} alt="Mellora" style={{ height: 135, objectFit: 'contain' }} onError={() => setFailed(true)} />
+      )}
+    </Box>
+  );
+}

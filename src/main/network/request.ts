@@ -1,0 +1,158 @@
+// The one request module: every call to the service goes through here, so the
+// session header, time-outs, body decoding and connection failures are handled
+// once. Replies are judged by the rules in reply.ts.
+import { apiEndpoint, config } from '../config';
+import { ConnectionFailure, TimeoutFailure } from './errors';
+import { storedAuthorization } from './auth_headers';
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body?: string | FormData | URLSearchParams;
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: { get(name: string): string | null };
+  /** The body decoded by its charset (UTF-8 when none is named). */
+  text: string;
+}
+
+export type Transport = (request: HttpRequest) => Promise<HttpResponse>;
+
+export interface RequestOptions {
+  /** Path under the base URL; the main endpoint by default. */
+  path?: string;
+  timeoutMs?: number;
+  /** Extra headers, set over the defaults. */
+  headers?: Record<string, string>;
+  /** Send the session's bearer token (default true; the sign-in requests send none). */
+  withSession?: boolean;
+  /** The ETag of the reply already held: an unchanged reply then comes back as 304 without a body. */
+  ifNoneMatch?: string | null;
+}
+
+export type QueryValue = string | number | boolean;
+
+/** Decodes body bytes by the charset the "Content-Type" names; UTF-8 when it names none. */
+export function decodeBody(bytes: ArrayBuffer | Uint8Array, contentType: string | null): string {
+  const match = /charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  if (match) {
+    try {
+      return new TextDecoder(match[1], { fatal: false }).decode(bytes);
+    } catch {
+      // An unknown charset name: fall through to UTF-8.
+    }
+  }
+  return new TextDecoder('utf-8').decode(bytes);
+}
+
+export const fetchTransport: Transport = async (request) => {
+  const signal = AbortSignal.timeout(request.timeoutMs);
+  let response: Response;
+  try {
+    response = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+      signal,
+      credentials: 'same-origin',
+      // Replies are the app's own business: the browser's HTTP cache never answers for the service.
+      cache: 'no-store',
+    });
+  } catch (error) {
+    if (signal.aborted) throw new TimeoutFailure(request.timeoutMs);
+    throw new ConnectionFailure(error instanceof Error ? error.message : String(error));
+  }
+  let bytes: ArrayBuffer;
+  try {
+    bytes = await response.arrayBuffer();
+  } catch (error) {
+    if (signal.aborted) throw new TimeoutFailure(request.timeoutMs);
+    throw new ConnectionFailure(error instanceof Error ? error.message : String(error));
+  }
+  return {
+    status: response.status,
+    headers: response.headers,
+    text: decodeBody(bytes, response.headers.get('content-type')),
+  };
+};
+
+let transport: Transport = fetchTransport;
+
+/** Replaces the transport (tests); null restores fetch. */
+export function setTransport(next: Transport | null): void {
+  transport = next ?? fetchTransport;
+}
+
+/** The headers every request carries. */
+export function requestHeaders(options: RequestOptions, extra: Record<string, string> = {}): Record<string, string> {
+  const headers: Record<string, string> = { Accept: 'application/json', ...extra };
+  if (options.withSession !== false) {
+    const authorization = storedAuthorization();
+    if (authorization) headers.Authorization = authorization;
+  }
+  if (options.ifNoneMatch) headers['If-None-Match'] = options.ifNoneMatch;
+  return { ...headers, ...options.headers };
+}
+
+/** Builds the query with URLSearchParams, keeping the caller's key order. */
+export function buildUrl(query: Record<string, QueryValue>, path?: string): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(query)) params.append(key, String(value));
+  const qs = params.toString();
+  return apiEndpoint(path) + (qs ? `?${qs}` : '');
+}
+
+function send(request: Omit<HttpRequest, 'timeoutMs'>, options: RequestOptions): Promise<HttpResponse> {
+  return transport({ ...request, timeoutMs: options.timeoutMs ?? config.requestTimeoutMs });
+}
+
+/** A read: GET with query parameters. */
+export function apiGet(query: Record<string, QueryValue>, options: RequestOptions = {}): Promise<HttpResponse> {
+  return send({ method: 'GET', url: buildUrl(query, options.path), headers: requestHeaders(options) }, options);
+}
+
+/** A write: POST with a JSON body and "Content-Type" "application/json". */
+export function apiPostJson(body: Record<string, unknown>, options: RequestOptions = {}): Promise<HttpResponse> {
+  return send(
+    {
+      method: 'POST',
+      url: apiEndpoint(options.path),
+      headers: requestHeaders(options, { 'Content-Type': 'application/json' }),
+      body: JSON.stringify(body),
+    },
+    options,
+  );
+}
+
+/** A POST of form fields. */
+export function apiPostForm(fields: Record<string, QueryValue>, options: RequestOptions = {}): Promise<HttpResponse> {
+  const body = new URLSearchParams();
+  for (const [key, value] of Object.entries(fields)) body.append(key, String(value));
+  return send({ method: 'POST', url: apiEndpoint(options.path), headers: requestHeaders(options), body }, options);
+}
+
+export interface UploadFile {
+  field: string;
+  fileName: string;
+  contentType: string;
+  data: Blob;
+}
+
+/** A multipart upload: form fields and file parts; the browser sets the boundary. */
+export function apiUpload(
+  query: Record<string, QueryValue>,
+  fields: Record<string, QueryValue>,
+  files: UploadFile[],
+  options: RequestOptions = {},
+): Promise<HttpResponse> {
+  const form = new FormData();
+  for (const [key, value] of Object.entries(fields)) form.append(key, String(value));
+  for (const file of files) {
+    form.append(file.field, new File([file.data], file.fileName, { type: file.contentType }));
+  }
+  return send({ method: 'POST', url: buildUrl(query, options.path), headers: requestHeaders(options), body: form }, options);
+}

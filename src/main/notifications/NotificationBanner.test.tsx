@@ -1,0 +1,112 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { IncomingNotifications } from './notifications';
+import { NotificationBannerHost } from './NotificationBanner';
+import { postNotification } from '../../platform/notifications';
+
+function setup() {
+  const center = new IncomingNotifications({
+    isLocallyMuted: async () => false,
+    tone: { play: async () => undefined },
+    post: null,
+    canShowBanner: () => true,
+  });
+  render(
+    <>
+      <main>Chats screen</main>
+      <NotificationBannerHost center={center} />
+    </>,
+  );
+  const alert = async (key: string, title: string, onTap: () => void = () => undefined) => {
+    await act(() => center.showIncomingNotification(key, false, onTap, `Body of ${title}`, false, '919876543210', title));
+  };
+  return { center, alert };
+}
+
+describe('the banner', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('shows over the current screen, shows titles as text, and a newer one replaces it with a fresh timer', async () => {
+    const { alert } = setup();
+    await alert('k1', '<b>Asha</b>');
+    expect(screen.getByText('Chats screen')).toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent('<b>Asha</b>');
+    act(() => void vi.advanceTimersByTime(4000));
+    await alert('k2', 'Ravi');
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+    expect(screen.getByRole('alert')).toHaveTextContent('Ravi');
+    act(() => void vi.advanceTimersByTime(5900));
+    expect(screen.getByRole('alert')).toBeInTheDocument();
+    act(() => void vi.advanceTimersByTime(100));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('a tap dismisses it and runs its action; the close button only dismisses', async () => {
+    const { alert } = setup();
+    const taps: string[] = [];
+    await alert('k1', 'Asha', () => taps.push('open'));
+    fireEvent.click(screen.getByRole('alert'));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(taps).toEqual(['open']);
+
+    await alert('k2', 'Ravi', () => taps.push('open again'));
+    fireEvent.click(screen.getByRole('button', { name: 'Dismiss notification' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(taps).toEqual(['open']);
+  });
+
+  it.each([
+    ['an upward fling dismisses it', -60, true],
+    ['a slow or downward drag does not', 40, false],
+  ])('%s', async (_name, dy, dismissed) => {
+    const { alert } = setup();
+    await alert('k1', 'Asha');
+    const card = screen.getByRole('alert');
+    const step = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
+    fireEvent.pointerDown(card, { clientY: 100 });
+    step(50);
+    fireEvent.pointerMove(card, { clientY: 100 + dy / 2 });
+    step(50);
+    fireEvent.pointerMove(card, { clientY: 100 + dy });
+    step(20);
+    fireEvent.pointerUp(card, { clientY: 100 + dy });
+    if (!dismissed) fireEvent.click(card);
+    expect(screen.queryByRole('alert') === null).toBe(dismissed);
+  });
+});
+
+describe('the system notification', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  function stubPlatform(permission: NotificationPermission) {
+    const shown: { title: string; options: NotificationOptions }[] = [];
+    const registration = {
+      showNotification: async (title: string, options: NotificationOptions) => void shown.push({ title, options }),
+    };
+    vi.stubGlobal('Notification', { permission });
+    Object.defineProperty(navigator, 'serviceWorker', {
+      configurable: true,
+      value: { getRegistration: async () => registration },
+    });
+    return shown;
+  }
+
+  it('goes through the service worker with the id as its tag and the thread in its data', async () => {
+    const shown = stubPlatform('granted');
+    expect(
+      await postNotification({ tag: '602801', title: 'Asha', body: 'Hi', data: { threadKey: '919876543210' }, silent: true }),
+    ).toBe(true);
+    expect(shown).toEqual([
+      {
+        title: 'Asha',
+        options: expect.objectContaining({ body: 'Hi', tag: '602801', data: { threadKey: '919876543210' }, renotify: true, silent: true }),
+      },
+    ]);
+  });
+
+  it('posts nothing without the permission', async () => {
+    const shown = stubPlatform('default');
+    expect(await postNotification({ tag: '1', title: 't', body: 'b', data: {}, silent: false })).toBe(false);
+    expect(shown).toEqual([]);
+  });
+});

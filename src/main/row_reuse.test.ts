@@ -1,0 +1,33 @@
+import type { JsonObject } from './network/reply';
+import { reuseUnchangedRows } from './row_reuse';
+
+const a = { phone_number: '1', last_msg: 'hi', reactions: [{ emoji: '👍', count: 1 }] };
+const b = { phone_number: '2', last_msg: 'yo' };
+const c = { phone_number: '3', last_msg: 'ok' };
+const copy = <T,>(row: T): T => JSON.parse(JSON.stringify(row)) as T;
+
+describe('reusing unchanged rows', () => {
+  it('gives back the old list when nothing changed, nested values included', () => {
+    const old = [a, b, c];
+    expect(reuseUnchangedRows(old, [copy(a), copy(b), copy(c)])).toBe(old);
+  });
+
+  it('keeps the objects of rows that stayed or moved, and takes the changed and new ones', () => {
+    const old = [a, b, c];
+    const changedB = { ...copy(b), last_msg: 'new' };
+    const d = { phone_number: '4', last_msg: 'new chat' };
+    const result = reuseUnchangedRows(old, [changedB, copy(a), copy(c), d]);
+    expect(result[0]).toBe(changedB);
+    expect(result[1]).toBe(a);
+    expect(result[2]).toBe(c);
+    expect(result[3]).toBe(d);
+  });
+
+  it('sees a change inside a nested value and a key that came or went', () => {
+    const old: JsonObject[] = [a, b];
+    const result = reuseUnchangedRows(old, [{ ...copy(a), reactions: [{ emoji: '👍', count: 2 }] }, { ...copy(b), is_muted: 1 }]);
+    expect(result).not.toBe(old);
+    expect(result[0]).not.toBe(a);
+    expect(result[1]).not.toBe(b);
+  });
+});

@@ -1,0 +1,39 @@
+// The app shell: themes, the root navigator with the gate as its first screen,
+// and the hosts of dialogs and message bars over every screen.
+import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
+import { useMemo, useSyncExternalStore } from 'react';
+import { createNavigator, NavigatorView, type Navigator } from '../../platform/navigator';
+import { DialogHost } from './dialogs';
+import { MessageBarHost } from './message_bar';
+import { NotificationBannerHost } from '../notifications/NotificationBanner';
+import { rootNavigatorKey } from './root_navigator';
+import { RootGateScreen } from './RootGateScreen';
+import { buildDarkTheme, buildLightTheme, themeNotifier } from '../theme/theme';
+
+
+const lightTheme = buildLightTheme();
+const darkTheme = buildDarkTheme();
+
+export function MelloraApp(props: { navigator?: Navigator }) {
+  const mode = useSyncExternalStore(themeNotifier.subscribe, themeNotifier.getSnapshot, themeNotifier.getSnapshot);
+  const navigator = useMemo(() => {
+    const nav = props.navigator ?? createNavigator(<RootGateScreen />);
+    rootNavigatorKey.current = nav;
+    return nav;
+  }, [props.navigator]);
+  return (
+    <ThemeProvider theme={mode === 'dark' ? darkTheme : lightTheme}>
+      <CssBaseline />
+      <GlobalStyles
+        styles={{
+          'html, body, #root': { height: '100%', margin: 0 },
+          body: { transition: 'background-color 200ms linear, color 200ms linear', overscrollBehaviorY: 'contain' },
+        }}
+      />
+      <NavigatorView navigator={navigator} />
+      <NotificationBannerHost />
+      <DialogHost />
+      <MessageBarHost />
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,44 @@
+// The first screen: reads the stored sign-in state once and shows the sign-in
+// screen, the admin console or the home screen.
+import { Box, CircularProgress } from '@mui/material';
+import type { Preferences } from '../../platform/preferences';
+import { saveFcmToken } from '../auth/fcm';
+import { appPrefs } from '../prefs';
+import { ScreenState, useScreenState } from './screen_state';
+import { appScreens } from './app_screens';
+import { BRAND_GREEN } from '../theme/theme';
+
+export class _RootGateScreenState extends ScreenState {
+  _checked = false;
+  _loggedIn = false;
+  _role = 'user';
+
+  constructor(private readonly prefs: Preferences) {
+    super();
+  }
+
+  async _checkSession(): Promise<void> {
+    const token = this.prefs.getString('fcm_token');
+    if (token !== null) await saveFcmToken(token, this.prefs);
+    this.setState(() => {
+      this._loggedIn = this.prefs.containsKey('user_id');
+      this._role = this.prefs.getString('user_role') ?? 'user';
+      this._checked = true;
+    });
+  }
+}
+
+export function RootGateScreen() {
+  const state = useScreenState(
+    () => new _RootGateScreenState(appPrefs()),
+    (s) => void s._checkSession(),
+  );
+  if (!state._checked) {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default' }}>
+        <CircularProgress sx={{ color: BRAND_GREEN }} aria-label="Loading" />
+      </Box>
+    );
+  }
+  return state._loggedIn ? appScreens().signedIn(state._role) : appScreens().auth();
+}
