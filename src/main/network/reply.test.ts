@@ -1,5 +1,8 @@
 import { AppException } from './errors';
 import {
+  isUnsupportedActionText,
+  objectElements,
+  requireStrictReply,
   apiBoolean,
   apiResponsePayload,
   avatarUrl,
@@ -174,5 +177,29 @@ describe('single-line text', () => {
     [42, '42'],
   ])('%j -> %j', (value, expected) => {
     expect(singleLineText(value)).toBe(expected);
+  });
+});
+
+describe('the strict reader', () => {
+  it.each([
+    ['2xx with status true', 200, { status: true, x: 1 }, { status: true, x: 1 }],
+    ['status "success" is not strict', 200, { status: 'success' }, 'Exception: Failed'],
+    ['a refusal with its message', 200, { status: false, message: 'No' }, 'Exception: No'],
+    ['a 500 with an object', 500, { status: true }, 'Exception: Failed'],
+    ['a body that is no object', 502, [1], 'Exception: Failed (502)'],
+    ['no JSON', 200, '<html>', 'Exception: Failed (200)'],
+  ])('%s', (_name, status, body, expected) => {
+    const response = { status, text: typeof body === 'string' ? body : JSON.stringify(body), headers: {} } as never;
+    if (typeof expected === 'string') expect(() => requireStrictReply(response, 'Failed')).toThrow(expected.replace('Exception: ', ''));
+    else expect(requireStrictReply(response, 'Failed')).toEqual(expected);
+  });
+
+  it('skips list elements that are not objects', () => {
+    expect(objectElements([{ a: 1 }, null, 3, [1], { b: 2 }])).toEqual([{ a: 1 }, { b: 2 }]);
+    expect(objectElements('x')).toEqual([]);
+  });
+
+  it.each(['Invalid action', 'UNSUPPORTED ACTION: x', 'error: invalid action here'])('knows %s as an unknown action', (text) => {
+    expect(isUnsupportedActionText(text)).toBe(true);
   });
 });

@@ -25,6 +25,17 @@ export function firstPresent(obj: JsonObject | null | undefined, keys: readonly 
   return undefined;
 }
 
+/** The first present key's value as text, or null when none is present. */
+export function firstPresentText(obj: JsonObject | null | undefined, keys: readonly string[]): string | null {
+  const value = firstPresent(obj, keys);
+  return value === undefined ? null : textForm(value);
+}
+
+/** The objects of a list; any other element (null, a number, a nested list) is skipped. */
+export function objectElements(value: unknown): JsonObject[] {
+  return Array.isArray(value) ? value.filter(isJsonObject) : [];
+}
+
 /** A value written as text: numbers as digits, booleans as true/false, null as "null". */
 export function textForm(value: unknown): string {
   if (value === null || value === undefined) return 'null';
@@ -49,6 +60,33 @@ export function isSuccessfulApiResponse(reply: unknown): boolean {
   if (reply.status === true) return true;
   if (reply.success === true) return true;
   return isPresent(reply, 'status') && textForm(reply.status).toLowerCase() === 'success';
+}
+
+/** A reply with a 2xx status. */
+export function isOkStatus(response: Pick<HttpResponse, 'status'>): boolean {
+  return response.status >= 200 && response.status <= 299;
+}
+
+/** The decoded body of a reply, or undefined when it is not JSON. */
+export function replyBody(response: Pick<HttpResponse, 'text'>): unknown {
+  return decodeJsonBody(response.text);
+}
+
+/**
+ * The strict reader: the reply object when the status is 2xx, the body a JSON
+ * object and its "status" exactly true; else raises the refusal's text (its
+ * "message", else "error", else the fallback with the HTTP status).
+ */
+export function requireStrictReply(response: HttpResponse, fallback: string): JsonObject {
+  const decoded = decodeJsonBody(response.text);
+  if (isOkStatus(response) && isJsonObject(decoded) && decoded.status === true) return decoded;
+  throw replyFailure(decoded, response.status, fallback);
+}
+
+/** The service's wording for an action it does not know: "invalid action" or "unsupported action", in any case. */
+export function isUnsupportedActionText(text: string): boolean {
+  const lower = text.toLowerCase();
+  return lower.includes('invalid action') || lower.includes('unsupported action');
 }
 
 /** Parses a body as JSON; a body that is not JSON raises a format failure. */
@@ -89,8 +127,7 @@ export function replyFailure(reply: unknown, status: number, fallback: string, w
 /** R: returns the reply when the status is 2xx and S holds; else raises the reply's error text. */
 export function requireSuccessfulApiResponse(response: HttpResponse, fallback: string): JsonObject {
   const decoded = decodeJsonBody(response.text);
-  const ok = response.status >= 200 && response.status <= 299;
-  if (ok && isSuccessfulApiResponse(decoded)) return { ...(decoded as JsonObject) };
+  if (isOkStatus(response) && isSuccessfulApiResponse(decoded)) return { ...(decoded as JsonObject) };
   throw replyFailure(decoded, response.status, fallback);
 }
 
