@@ -8,7 +8,8 @@ import { getMessages, sendMessage } from './messages';
 import { muteChat } from './mute';
 import { sendGroupMessage } from './group_send';
 import { getTemplates } from './templates';
-import { adminActionRecharge, fetchBillingLogs, getWallet } from './wallet';
+import { fetchBillingLogs, getWallet } from './wallet';
+import { adminActionRecharge, adminGetDashboardData, adminInspectUserChats } from './admin';
 
 /**
  * Every action of "/api/app_api.php" by name. Actions need a session unless
@@ -37,6 +38,8 @@ export const actions: Record<string, ActionEntry> = {
   get_wallet: { handler: getWallet },
   fetch_billing_logs: { handler: fetchBillingLogs },
   admin_action_recharge: { handler: adminActionRecharge },
+  admin_get_dashboard_data: { handler: adminGetDashboardData },
+  admin_inspect_user_chats: { handler: adminInspectUserChats },
   get_templates: { handler: getTemplates },
   send_group_message: { handler: sendGroupMessage },
 };

@@ -1,12 +1,5 @@
-import { HttpError, requireAdmin, textParam, type ActionEntry, type ActionHandler, type Params } from '../http';
-import {
-  decideRecharge,
-  rechargeAmount,
-  rechargeEntries,
-  submitRecharge,
-  utrNumber,
-  type RechargeDecision,
-} from '../recharges';
+import { textParam, type ActionEntry, type ActionHandler } from '../http';
+import { rechargeAmount, rechargeEntries, submitRecharge, utrNumber } from '../recharges';
 import { findUserById } from '../users';
 import { usageEntries, walletBalance, whatsappSentCount } from '../wallet';
 
@@ -56,36 +49,6 @@ export const rechargeWallet: ActionHandler = (ctx) => {
   const utr = utrNumber(textParam(params, 'utr_number', 'utr'));
   const id = submitRecharge(db, user.id, amount, utr, ctx.now());
   return { body: { status: true, message: 'Recharge submitted for verification', data: { id, status: 'pending' } } };
-};
-
-const DECISIONS: Record<string, RechargeDecision> = {
-  approve: 'approve',
-  approved: 'approve',
-  reject: 'reject',
-  rejected: 'reject',
-};
-
-function decisionParam(params: Params): RechargeDecision {
-  const word = (textParam(params, 'decision', 'status') ?? '').trim().toLowerCase();
-  const decision = Object.hasOwn(DECISIONS, word) ? DECISIONS[word] : undefined;
-  if (!decision) throw new HttpError(400, 'Decision must be approve or reject');
-  return decision;
-}
-
-function rechargeIdParam(params: Params): number {
-  const id = (textParam(params, 'recharge_id', 'id') ?? '').trim();
-  if (!/^\d{1,15}$/.test(id)) throw new HttpError(400, 'Recharge is required');
-  return Number(id);
-}
-
-/** "admin_action_recharge" (administrators): approves a claim, crediting the wallet once, or rejects it. */
-export const adminActionRecharge: ActionHandler = (ctx) => {
-  requireAdmin(ctx.user);
-  const id = rechargeIdParam(ctx.params);
-  const decision = decisionParam(ctx.params);
-  const outcome = decideRecharge(ctx.db, id, decision, ctx.user.id, ctx.now());
-  if (outcome.status === 'rejected') return { body: { status: true, message: 'Recharge rejected' } };
-  return { body: { status: true, message: 'Recharge approved', new_balance: outcome.balance } };
 };
 
 /** The actions of "/api/recharge_wallet.php". */
