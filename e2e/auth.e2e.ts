@@ -59,9 +59,9 @@ test('a forgotten password is reset with the code and the new one signs in', asy
 test('an administrator signs in to the console and logs out', async ({ page }) => {
   await page.goto('/');
   await signInViaUi(page, ADMIN_EMAIL, ADMIN_PASSWORD, 'Admin');
-  await expect(page.getByRole('heading', { name: 'Admin Console' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Admin Dashboard' })).toBeVisible();
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'Admin Console' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Admin Dashboard' })).toBeVisible();
   await page.getByRole('button', { name: 'Log Out' }).click();
   await expect(page.getByRole('button', { name: 'CONTINUE' })).toBeVisible();
 });
