@@ -74,6 +74,23 @@ test('the administrator approves a pending recharge, sees the figures change, an
   await admin.goBack();
   await expect(sheet).toHaveCount(0);
   await expect(admin.getByRole('heading', { name: 'Admin Dashboard' })).toBeVisible();
+
+  // A range starting tomorrow holds no revenue yet; clearing it brings the figures back.
+  const tomorrow = await admin.evaluate(() => {
+    const at = new Date();
+    at.setDate(at.getDate() + 1);
+    return `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}-${String(at.getDate()).padStart(2, '0')}`;
+  });
+  await admin.getByRole('button', { name: 'Start date' }).tap();
+  const picker = admin.getByRole('dialog', { name: 'Start date' });
+  await picker.getByLabel('Start date').fill(tomorrow);
+  await expectAccessible(admin);
+  await picker.getByRole('button', { name: 'OK' }).tap();
+  await expect(admin.getByRole('button', { name: tomorrow })).toBeVisible();
+  await expect(revenueTile).toHaveText(/₹0\.00/);
+  await admin.getByRole('button', { name: 'Clear date filter' }).tap();
+  await expect(admin.getByRole('button', { name: 'Start date' })).toBeVisible();
+  await expect.poll(async () => rupeesIn(await revenueTile.textContent())).toBeGreaterThanOrEqual(revenueBefore + 250);
   await admin.context().close();
 });
 

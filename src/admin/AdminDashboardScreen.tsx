@@ -377,11 +377,11 @@ function DatePickerDialog({ request, close }: { request: DatePickRequest; close:
   return (
     <ThemeProvider theme={adminTheme()}>
       <Dialog open onClose={() => close()} aria-labelledby="admin-date-title">
-        <DialogTitle id="admin-date-title">Pick a date</DialogTitle>
+        <DialogTitle id="admin-date-title">{request.label}</DialogTitle>
         <DialogContent>
           <TextField
             type="date"
-            label="Date"
+            label={request.label}
             value={value}
             onChange={(event) => setValue(event.target.value)}
             sx={{ mt: 1 }}

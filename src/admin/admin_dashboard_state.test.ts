@@ -200,8 +200,8 @@ describe('the date filter', () => {
     state._endDate = new Date(2029, 3, 4);
     await state._pickDate(false);
     expect(pickRequests).toEqual([
-      { initial: new Date(2030, 5, 15), first: new Date(2018, 0, 1), last: new Date(2031, 0, 1) },
-      { initial: new Date(2029, 3, 4), first: new Date(2018, 0, 1), last: new Date(2031, 0, 1) },
+      { label: 'Start date', initial: new Date(2030, 5, 15), first: new Date(2018, 0, 1), last: new Date(2031, 0, 1) },
+      { label: 'End date', initial: new Date(2029, 3, 4), first: new Date(2018, 0, 1), last: new Date(2031, 0, 1) },
     ]);
     expect(fake.requests).toEqual([]);
     expect(state._startDate).toBeNull();

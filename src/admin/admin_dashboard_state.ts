@@ -15,6 +15,8 @@ export interface InspectSheetArgs {
 }
 
 export interface DatePickRequest {
+  /** Which end of the filter is picked: "Start date" or "End date". */
+  label: string;
   initial: Date;
   first: Date;
   last: Date;
@@ -159,6 +161,7 @@ export class _AdminDashboardScreenState extends ScreenState {
     const today = this.host.today();
     const current = isStart ? this._startDate : this._endDate;
     const picked = await this.host.pickDate({
+      label: isStart ? 'Start date' : 'End date',
       initial: current ?? dayOf(today),
       first: FIRST_FILTER_DATE,
       last: new Date(today.getFullYear() + 1, 0, 1),
