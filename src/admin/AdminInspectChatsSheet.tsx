@@ -63,6 +63,7 @@ export function AdminInspectChatsSheet(props: InspectSheetProps & { onClose: () 
               borderTopLeftRadius: 16,
               borderTopRightRadius: 16,
               bgcolor: 'background.default',
+              backgroundImage: 'none',
               pb: 'env(safe-area-inset-bottom)',
               display: 'flex',
               flexDirection: 'column',
