@@ -15,6 +15,7 @@ import {
   type CSSProperties,
   type ReactElement,
 } from 'react';
+import { Observable } from '../main/store';
 import { BackStack, type HistoryHost } from './back_close';
 
 export interface NavigatorScreen {
@@ -61,14 +62,14 @@ function setAttached(navigator: Navigator, attached: boolean): void {
   else if (attachedNavigator === navigator) attachedNavigator = null;
 }
 
-class NavigatorImpl implements Navigator {
+class NavigatorImpl extends Observable implements Navigator {
   private stack: ScreenRecord[] = [];
   private snapshot: readonly NavigatorScreen[] = [];
-  private readonly listeners = new Set<() => void>();
   private readonly back: BackStack;
   private nextKey = 1;
 
   constructor(initial: ReactElement, host: HistoryHost) {
+    super();
     this.back = new BackStack(host);
     this.stack = [this.record(initial, null, () => undefined)];
     this.changed();
@@ -124,13 +125,6 @@ class NavigatorImpl implements Navigator {
     for (const record of removed) record.settle(undefined);
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
   registerOverlay(onBack: () => void): () => void {
     const id = this.back.push(onBack);
     return () => this.back.release(id);
@@ -174,7 +168,7 @@ class NavigatorImpl implements Navigator {
 
   private changed(): void {
     this.snapshot = this.stack.map(({ key, element }) => ({ key, element }));
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
 }
 

@@ -1,5 +1,6 @@
 // The light theme generated from the seed colour and the fixed dark theme.
 import { createTheme, type Theme } from '@mui/material/styles';
+import { ValueStore } from '../store';
 
 export const SEED_COLOR = 0xff008069;
 export const BRAND_GREEN = '#008069';
@@ -8,25 +9,7 @@ export const ACCENT_GREEN = '#00A884';
 export type ThemeMode = 'light' | 'dark';
 
 /** The observable theme mode; light until start-up sets it. */
-class ThemeNotifier {
-  private mode: ThemeMode = 'light';
-  private listeners = new Set<() => void>();
-  get value(): ThemeMode {
-    return this.mode;
-  }
-  set value(next: ThemeMode) {
-    if (next === this.mode) return;
-    this.mode = next;
-    for (const listener of this.listeners) listener();
-  }
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-  getSnapshot = (): ThemeMode => this.mode;
-}
-
-export const themeNotifier = new ThemeNotifier();
+export const themeNotifier = new ValueStore<ThemeMode>('light');
 
 /**
  * The Material 3 light scheme generated from the seed (tonal spot), with the
