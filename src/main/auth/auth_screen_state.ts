@@ -4,17 +4,22 @@ import { FormatException, errorText } from '../network/errors';
 import { hideCurrentMessageBar, showMessageBar } from '../shell/message_bar';
 import {
   apiResponsePayload,
-  firstPresent,
-  isJsonObject,
-  isSuccessfulApiResponse,
+  firstPresentText,
+  isAcceptedReply,
+  requireReplyObject,
   requireSuccessfulApiResponse,
-  textForm,
 } from '../network/reply';
 import { apiPostJson } from '../network/request';
 import { ScreenState } from '../shell/screen_state';
 import { readSignInReply, storeSignIn } from './session';
 
 export type Role = 'user' | 'admin';
+
+const LOGIN_REPLY_FAULTS = {
+  empty: 'The server returned an empty login response. Please try again.',
+  notJson: 'The server returned invalid login data. Please try again.',
+  notObject: 'The server returned an unexpected login response.',
+};
 
 export interface AuthScreenDeps {
   prefs: Preferences;
@@ -65,28 +70,12 @@ export class _AuthScreenState extends ScreenState {
         { action: this._isLogin ? 'login' : 'register', identifier, password, role: this._role, name },
         { withSession: false },
       );
-      const body = response.text.trim();
-      if (body === '') throw new FormatException('The server returned an empty login response. Please try again.');
-      let reply: unknown;
-      try {
-        reply = JSON.parse(body);
-      } catch {
-        throw new FormatException('The server returned invalid login data. Please try again.');
-      }
-      if (!isJsonObject(reply)) throw new FormatException('The server returned an unexpected login response.');
-      const payload = apiResponsePayload(reply) ?? reply;
-      const ok =
-        response.status >= 200 &&
-        response.status <= 299 &&
-        (isSuccessfulApiResponse(reply) || isSuccessfulApiResponse(payload));
-      if (!ok) {
-        const message =
-          firstPresent(payload, ['message']) ??
-          firstPresent(payload, ['error']) ??
-          firstPresent(reply, ['message']) ??
-          firstPresent(reply, ['error']);
+      const reply = requireReplyObject(response, LOGIN_REPLY_FAULTS);
+      if (!isAcceptedReply(response, reply)) {
+        const payload = apiResponsePayload(reply) ?? reply;
+        const message = firstPresentText(payload, ['message', 'error']) ?? firstPresentText(reply, ['message', 'error']);
         hideCurrentMessageBar();
-        showMessageBar(message === undefined ? 'Authentication failed' : textForm(message));
+        showMessageBar(message ?? 'Authentication failed');
         return;
       }
       const record = readSignInReply(reply, identifier, response.headers.get('set-cookie'));
