@@ -64,7 +64,7 @@ export function AuthScreen() {
         <ForgotPasswordLink state={state} />
         <SubmitButton state={state} />
       </Box>
-      <Box component="footer" sx={{ px: 3, py: 1.5, bgcolor: 'action.hover', textAlign: 'center' }}>
+      <Box component="footer" sx={{ px: 3, py: 1.5, bgcolor: 'grey.50', textAlign: 'center' }}>
         <Link component="button" type="button" onClick={() => void launchExternalUrl(config.siteUrl)} underline="hover">
           {config.siteUrl.replace(/^https?:\/\//, '')}
         </Link>
@@ -97,7 +97,7 @@ function AuthTabs({ state }: PartProps) {
               flex: 1,
               borderRadius: 0,
               fontWeight: 700,
-              color: selected ? ACCENT_GREEN : 'grey.500',
+              color: selected ? ACCENT_GREEN : 'grey.700',
               borderBottom: selected ? `3px solid ${ACCENT_GREEN}` : '3px solid transparent',
             }}
           >
@@ -232,7 +232,7 @@ function SubmitButton({ state }: PartProps) {
       variant="contained"
       fullWidth
       disabled={loading}
-      sx={{ height: 48, bgcolor: ACCENT_GREEN, fontWeight: 700 }}
+      sx={{ height: 48, fontWeight: 700 }}
     >
       {loading ? (
         <CircularProgress size={22} sx={{ color: '#fff' }} aria-label="Signing in" />

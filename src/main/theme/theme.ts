@@ -5,6 +5,8 @@ import { ValueStore } from '../store';
 export const SEED_COLOR = 0xff008069;
 export const BRAND_GREEN = '#008069';
 export const ACCENT_GREEN = '#00A884';
+/** Green for text and labels on pale green or grey backgrounds, where the brand green reads too faint. */
+export const DEEP_GREEN = '#00695C';
 
 export type ThemeMode = 'light' | 'dark';
 
@@ -34,6 +36,18 @@ export const LIGHT_SCHEME = {
 } as const;
 
 const shape = { borderRadius: 12 };
+/**
+ * Tabs on a coloured bar (text colour "inherit") dim their unselected labels
+ * by default, below a readable contrast on the brand green: they stay at full
+ * strength and the indicator marks the selected one.
+ */
+const components = {
+  MuiTab: {
+    styleOverrides: {
+      textColorInherit: { '&:not(.Mui-selected):not(.Mui-disabled)': { opacity: 1 } },
+    },
+  },
+};
 const typography = { fontFamily: 'Roboto, "Noto Sans", system-ui, sans-serif', button: { textTransform: 'none' as const } };
 
 export function buildLightTheme(): Theme {
@@ -41,6 +55,7 @@ export function buildLightTheme(): Theme {
   return createTheme({
     shape,
     typography,
+    components,
     palette: {
       mode: 'light',
       primary: { main: s.primary, contrastText: s.onPrimary },
@@ -57,6 +72,7 @@ export function buildDarkTheme(): Theme {
   return createTheme({
     shape,
     typography,
+    components,
     palette: {
       mode: 'dark',
       primary: { main: '#00A884', contrastText: '#000000' },
