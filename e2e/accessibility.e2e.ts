@@ -5,6 +5,9 @@ import { expectAccessible } from './axe';
 import { expect, expectHome, makeUser, sendAs, signInAs, signInViaUi, test } from './fixtures';
 import { ADMIN_EMAIL, ADMIN_PASSWORD } from './global_setup';
 
+// The first tap on the home asks for the notification permission; granted here.
+test.use({ permissions: ['notifications'] });
+
 /** Waits for enter transitions and touch ripples to end, so colours are measured as they stay. */
 async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(700);
@@ -71,13 +74,15 @@ test('the sign-in screen, both tabs and the forgot-password dialog', async ({ pa
   await expect(page.getByRole('button', { name: 'CONTINUE' })).toBeVisible();
 });
 
-test('the home with its chats, the settings sheet, the recharge dialog and the billing sheet', async ({
+test('the home with its chats, a new message\'s banner, the settings sheet, the recharge dialog and the billing sheet', async ({
   page,
   request,
 }) => {
   const asha = await makeUser(request, 'Asha');
+  const peers = [];
   for (const name of ['Kiran', 'Dev', 'Lata']) {
     const peer = await makeUser(request, name);
+    peers.push(peer);
     await sendAs(request, peer, asha.phone, `Hello from ${name}`);
   }
   await signInAs(page, asha);
@@ -85,6 +90,14 @@ test('the home with its chats, the settings sheet, the recharge dialog and the b
   await expect(chats.getByRole('listitem', { name: 'Lata', exact: true })).toBeVisible();
   await settled(page);
   await expectAccessibleBut(page, ['unreadTime']);
+
+  await sendAs(request, peers[0], asha.phone, 'Are you free later?');
+  const banner = page.getByRole('alert').filter({ hasText: 'Are you free later?' });
+  await expect(banner).toBeVisible({ timeout: 8_000 });
+  await settled(page);
+  await expectAccessibleBut(page, ['unreadTime']);
+  await banner.getByRole('button', { name: 'Dismiss notification' }).tap();
+  await expect(banner).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Settings' }).tap();
   await expect(page.getByRole('button', { name: 'Recharge Wallet' })).toBeVisible();
@@ -108,7 +121,7 @@ test('the home with its chats, the settings sheet, the recharge dialog and the b
   await expectHome(page);
 });
 
-test('a conversation', async ({ page, request }) => {
+test('a conversation and its Save Contact dialog', async ({ page, request }) => {
   const asha = await makeUser(request, 'Asha');
   const ravi = await makeUser(request, 'Ravi');
   await sendAs(request, ravi, asha.phone, 'Are you coming tonight?');
@@ -119,6 +132,14 @@ test('a conversation', async ({ page, request }) => {
   await expect(page.getByRole('list', { name: 'Messages' }).getByText('Yes, at eight')).toBeVisible();
   await settled(page);
   await expectAccessibleBut(page, ['channelBadge', 'presenceLine']);
+
+  await page.getByRole('button', { name: 'Save Contact' }).tap();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByRole('textbox', { name: 'Contact Name' })).toBeVisible();
+  await settled(page);
+  await expectAccessibleBut(page, ['channelBadge', 'presenceLine']);
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
 
   await page.goBack();
   await expectHome(page);
