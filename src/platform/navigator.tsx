@@ -177,7 +177,7 @@ export function createNavigator(initial: ReactElement, win: HistoryHost = window
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
-const ScreenContext = createContext<{ isTop: boolean } | null>(null);
+const ScreenContext = createContext<{ isTop: boolean; key: number } | null>(null);
 
 /** The navigator of the surrounding view, else the one on screen (for hosts outside the stack). */
 function useOptionalNavigator(): Navigator | null {
@@ -193,6 +193,11 @@ export function useNavigator(): Navigator {
 /** True while the calling screen is on top; true outside any screen. */
 export function useIsTopScreen(): boolean {
   return useContext(ScreenContext)?.isTop ?? true;
+}
+
+/** The key of the calling screen in its navigator's stack; null outside any screen. */
+export function useScreenKey(): number | null {
+  return useContext(ScreenContext)?.key ?? null;
 }
 
 /**
@@ -245,8 +250,8 @@ const topLayer: CSSProperties = layerBase;
 const hiddenLayer: CSSProperties = { ...layerBase, visibility: 'hidden', pointerEvents: 'none' };
 
 const ScreenLayer = memo(function ScreenLayer(props: { element: ReactElement; isTop: boolean; screenKey: number }) {
-  const { isTop } = props;
-  const value = useMemo(() => ({ isTop }), [isTop]);
+  const { isTop, screenKey } = props;
+  const value = useMemo(() => ({ isTop, key: screenKey }), [isTop, screenKey]);
   return (
     <div
       data-screen-key={props.screenKey}

@@ -25,7 +25,7 @@ import { config } from '../config';
 import { showAppDialog } from '../shell/dialogs';
 import { ForgotPasswordDialog } from './ForgotPasswordDialog';
 import { launchExternalUrl } from '../link_launcher';
-import { showMessageBar } from '../shell/message_bar';
+import { useScreenMessageBar, type ShowMessageBar } from '../shell/message_bar';
 import { appPrefs } from '../prefs';
 import { appScreens } from '../shell/app_screens';
 import { useOwnedScreenState } from '../shell/screen_state';
@@ -35,11 +35,13 @@ import logoUrl from '../../assets/logo.png';
 
 export function AuthScreen() {
   const navigator = useNavigator();
+  const showMessage = useScreenMessageBar();
   const state = useOwnedScreenState(
     () =>
       new _AuthScreenState({
         prefs: appPrefs(),
         openSignedIn: (role) => navigator.replace(appScreens().signedIn(role)),
+        showMessage,
       }),
   );
 
@@ -61,7 +63,7 @@ export function AuthScreen() {
         <NameField state={state} />
         <IdentifierField state={state} />
         <PasswordField state={state} />
-        <ForgotPasswordLink state={state} />
+        <ForgotPasswordLink state={state} showMessage={showMessage} />
         <SubmitButton state={state} />
       </Box>
       <Box component="footer" sx={{ px: 3, py: 1.5, bgcolor: 'grey.50', textAlign: 'center' }}>
@@ -205,14 +207,14 @@ function PasswordField({ state }: PartProps) {
   );
 }
 
-function ForgotPasswordLink({ state }: PartProps) {
+function ForgotPasswordLink({ state, showMessage }: PartProps & { showMessage: ShowMessageBar }) {
   const isLogin = useSelector(state, (s) => s._isLogin);
   if (!isLogin) return null;
   const openForgotPasswordFlow = async () => {
     const done = await showAppDialog<boolean>((close) => (
       <ForgotPasswordDialog initialIdentifier={state.identifier.trim()} onClose={close} />
     ));
-    if (done === true && state.mounted) showMessageBar('Password reset successfully. You can now log in.');
+    if (done === true && state.mounted) showMessage('Password reset successfully. You can now log in.');
   };
   return (
     <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -1 }}>

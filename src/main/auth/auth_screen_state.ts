@@ -1,7 +1,7 @@
 // Sign-in and registration: the state of the sign-in screen and its main action.
 import type { Preferences } from '../../platform/preferences';
 import { FormatException, errorText } from '../network/errors';
-import { hideCurrentMessageBar, showMessageBar } from '../shell/message_bar';
+import { hideCurrentMessageBar, showMessageBar, type ShowMessageBar } from '../shell/message_bar';
 import {
   apiResponsePayload,
   firstPresentText,
@@ -25,6 +25,8 @@ export interface AuthScreenDeps {
   prefs: Preferences;
   /** Replaces the sign-in screen with the screen for the stored role. */
   openSignedIn: (role: string) => void;
+  /** Shows a message bar of this screen; the app-wide one by default. */
+  showMessage?: ShowMessageBar;
 }
 
 export class _AuthScreenState extends ScreenState {
@@ -36,8 +38,11 @@ export class _AuthScreenState extends ScreenState {
   identifier = '';
   password = '';
 
+  private readonly showMessage: ShowMessageBar;
+
   constructor(private readonly deps: AuthScreenDeps) {
     super();
+    this.showMessage = deps.showMessage ?? showMessageBar;
   }
 
   selectTab(isLogin: boolean): void {
@@ -61,7 +66,7 @@ export class _AuthScreenState extends ScreenState {
     const password = this.password.trim();
     const name = this.name.trim();
     if (identifier === '' || password === '') {
-      showMessageBar('Please fill all required fields');
+      this.showMessage('Please fill all required fields');
       return;
     }
     this.setState(() => (this._loading = true));
@@ -75,7 +80,7 @@ export class _AuthScreenState extends ScreenState {
         const payload = apiResponsePayload(reply) ?? reply;
         const message = firstPresentText(payload, ['message', 'error']) ?? firstPresentText(reply, ['message', 'error']);
         hideCurrentMessageBar();
-        showMessageBar(message ?? 'Authentication failed');
+        this.showMessage(message ?? 'Authentication failed');
         return;
       }
       const record = readSignInReply(reply, identifier, response.headers.get('set-cookie'));
@@ -84,7 +89,7 @@ export class _AuthScreenState extends ScreenState {
     } catch (error) {
       if (this.mounted) {
         hideCurrentMessageBar();
-        showMessageBar(error instanceof FormatException ? error.message : errorText(error).replace(/^Exception:\s*/, ''));
+        this.showMessage(error instanceof FormatException ? error.message : errorText(error).replace(/^Exception:\s*/, ''));
       }
     } finally {
       this.setState(() => (this._loading = false));

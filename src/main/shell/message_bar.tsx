@@ -2,7 +2,8 @@
 // to the screen that was on top when it was raised; a bar still waiting in the
 // queue when that screen goes is dropped, so no screen's message outlives it.
 import { Snackbar } from '@mui/material';
-import type { Navigator } from '../../platform/navigator';
+import { useCallback } from 'react';
+import { useScreenKey, type Navigator } from '../../platform/navigator';
 import { Observable, useSelector } from '../store';
 
 export const MESSAGE_BAR_MS = 4000;
@@ -83,6 +84,21 @@ export const messageBars = new MessageBarQueue();
 
 export function showMessageBar(text: string, durationMs?: number): void {
   messageBars.show(text, durationMs);
+}
+
+/** Shows a message bar. */
+export type ShowMessageBar = (text: string, durationMs?: number) => void;
+
+/**
+ * Shows bars that belong to the calling screen, also when it raises them
+ * while another screen is on top (a poll that fails below the conversation).
+ */
+export function useScreenMessageBar(): ShowMessageBar {
+  const key = useScreenKey();
+  return useCallback(
+    (text: string, durationMs?: number) => (key === null ? messageBars.show(text, durationMs) : messageBars.show(text, durationMs, key)),
+    [key],
+  );
 }
 
 export function hideCurrentMessageBar(): void {

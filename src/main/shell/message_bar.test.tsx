@@ -1,8 +1,9 @@
+import { act, render } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HistoryHost } from '../../platform/back_close';
-import { createNavigator, type Navigator } from '../../platform/navigator';
-import { messageBars, showMessageBar, tieMessageBarsTo } from './message_bar';
+import { createNavigator, NavigatorView, type Navigator } from '../../platform/navigator';
+import { messageBars, showMessageBar, tieMessageBarsTo, useScreenMessageBar, type ShowMessageBar } from './message_bar';
 
 function memoryHost(): HistoryHost {
   const entries: unknown[] = [null];
@@ -71,4 +72,26 @@ describe('message bars tied to screens', () => {
     nav.removeAllAndPush(screen('home'));
     expect(messageBars.texts()).toEqual(['shown', 'no screen']);
   });
+});
+
+it('keeps the bars a screen below raises as its own when the screen above goes', () => {
+  messageBars.clear();
+  let showAsHome: ShowMessageBar = () => undefined;
+  function Home() {
+    showAsHome = useScreenMessageBar();
+    return null;
+  }
+  const nav = createNavigator(createElement(Home), memoryHost());
+  const untie = tieMessageBarsTo(nav);
+  render(createElement(NavigatorView, { navigator: nav }));
+  act(() => void nav.push(screen('conversation')));
+  act(() => {
+    showMessageBar('shown');
+    showAsHome('Chat sync failed');
+    showMessageBar('from the conversation');
+    nav.pop();
+  });
+  expect(messageBars.texts()).toEqual(['shown', 'Chat sync failed']);
+  untie();
+  messageBars.clear();
 });
