@@ -117,3 +117,22 @@ test('the session token is not kept in the clear', async ({ page }) => {
   const plainToken = await page.evaluate(() => localStorage.length + sessionStorage.length);
   expect(plainToken).toBe(0);
 });
+
+test('bars raised on the sign-in screen do not follow the user onto the home', async ({ page, request }) => {
+  const phone = freshPhone();
+  await registerViaApi(request, 'Nila', phone, 'nila-pass');
+  await page.goto('/');
+  const continueButton = page.getByRole('button', { name: 'CONTINUE' });
+  for (let i = 0; i < 3; i++) await continueButton.tap();
+  const stale = page.getByRole('status').filter({ hasText: 'Please fill all required fields' });
+  await expect(stale).toBeVisible();
+
+  await page.getByRole('textbox', { name: 'Mobile Number' }).fill(phone);
+  await page.getByLabel('Password', { exact: true }).fill('nila-pass');
+  await continueButton.tap();
+  await expectHome(page);
+  // The bar on screen runs out; the two still queued went with the sign-in screen.
+  await expect(stale).toHaveCount(0, { timeout: 6000 });
+  await page.waitForTimeout(1500);
+  await expect(stale).toHaveCount(0);
+});

@@ -5,12 +5,28 @@ import { expect, type Page } from '@playwright/test';
 
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 
+export interface AccessibilityOptions {
+  include?: string;
+  exclude?: string[];
+  /** Elements left out of the colour-contrast rule alone; every other rule still checks them. */
+  contrastExempt?: string[];
+}
+
 /** Fails with the rule, its impact and the offending elements when the page breaks a WCAG A or AA rule. */
-export async function expectAccessible(page: Page, options: { include?: string; exclude?: string[] } = {}): Promise<void> {
-  let builder = new AxeBuilder({ page }).withTags(WCAG_AA);
-  if (options.include) builder = builder.include(options.include);
-  for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
-  const { violations } = await builder.analyze();
+export async function expectAccessible(page: Page, options: AccessibilityOptions = {}): Promise<void> {
+  const build = () => {
+    let builder = new AxeBuilder({ page }).withTags(WCAG_AA);
+    if (options.include) builder = builder.include(options.include);
+    for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
+    return builder;
+  };
+  const exempt = options.contrastExempt ?? [];
+  let violations = (await (exempt.length > 0 ? build().disableRules(['color-contrast']) : build()).analyze()).violations;
+  if (exempt.length > 0) {
+    let contrast = build().withRules(['color-contrast']);
+    for (const selector of exempt) contrast = contrast.exclude(selector);
+    violations = [...violations, ...(await contrast.analyze()).violations];
+  }
   const found = violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   expect(found, 'WCAG A/AA violations').toEqual([]);
 }

@@ -40,7 +40,6 @@ export const ChatRow = memo(function ChatRow({ row, selected, muted, state }: Ch
     <Box
       role="listitem"
       aria-label={name}
-      aria-selected={selected}
       {...press}
       sx={{
         display: 'flex',

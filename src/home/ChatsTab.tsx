@@ -12,6 +12,7 @@ import { textForm, type JsonObject } from '../main/network/reply';
 import { chatPhone, type ChatFilter } from './chat_list_item';
 import { ChatRow, initialOf } from './ChatRow';
 import type { _UserHomeScreenState } from './home_state';
+import { DEEP_GREEN } from '../main/theme/theme';
 
 const FILTERS: [ChatFilter, string][] = [
   ['all', 'All'],
@@ -57,7 +58,7 @@ export function ChatsTab({ state }: { state: _UserHomeScreenState }) {
               sx={{
                 flexShrink: 0,
                 fontWeight: selected ? 700 : 400,
-                color: selected ? 'primary.main' : undefined,
+                color: selected ? DEEP_GREEN : undefined,
                 borderColor: selected ? 'primary.main' : undefined,
                 bgcolor: selected ? 'rgba(37, 211, 102, 0.12)' : undefined,
               }}
@@ -126,7 +127,7 @@ function ChatListBody({ state }: { state: _UserHomeScreenState }) {
                       ref={virtualizer.measureElement}
                       sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}
                     >
-                      {item.index > 0 && <Divider sx={{ ml: '70px' }} />}
+                      {item.index > 0 && <Divider aria-hidden sx={{ ml: '70px' }} />}
                       <ChatRow
                         row={row}
                         selected={state._selectedChatPhones.has(phone)}

@@ -56,7 +56,7 @@ function SettingsSheet(props: { walletBalance: number; channel: string; onClose:
       <Typography variant="h6" sx={{ px: 2, pt: 2 }}>
         Settings
       </Typography>
-      <List>
+      <List component="div">
         <ListItemButton onClick={() => onClose('sync')}>
           <ListItemIcon>
             <CloudDownload />

@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { Observable, shallowEqualArrays, useSelector, ValueStore } from './store';
+import { ChangeFeed, Observable, shallowEqualArrays, useSelector, ValueStore } from './store';
 
 class Counter extends Observable {
   a = 0;
@@ -51,5 +51,22 @@ describe('ValueStore', () => {
     store.value = 'a';
     store.value = 'b';
     expect([store.value, heard, store.getRevision()]).toEqual(['b', 1, 1]);
+  });
+});
+
+describe('ChangeFeed', () => {
+  it('gives each listener the change being announced, also around a nested one', () => {
+    const feed = new ChangeFeed<string | null>();
+    const heard: (string | null)[] = [];
+    feed.listen((key) => {
+      heard.push(`first ${key}`);
+      if (key === 'a') feed.emit('b');
+    });
+    feed.listen((key) => heard.push(`second ${key}`));
+    let plain = 0;
+    feed.subscribe(() => (plain += 1));
+    feed.emit('a');
+    expect(heard).toEqual(['first a', 'first b', 'second b', 'second a']);
+    expect([plain, feed.getRevision()]).toEqual([2, 2]);
   });
 });

@@ -82,3 +82,35 @@ export function useSelector<S extends Observable, U>(
   };
   return useSyncExternalStore(source.subscribe, getSelection, getSelection);
 }
+
+/**
+ * An observable whose listeners may also learn what changed (a preference
+ * key, say). A listener added with `listen` gets the change being announced,
+ * even when another change is announced from inside a listener.
+ */
+export class ChangeFeed<C> extends Observable {
+  private announcing: { change: C } | null = null;
+
+  /** Announces one change to every listener. */
+  emit(change: C): void {
+    const outer = this.announcing;
+    this.announcing = { change };
+    try {
+      this.notify();
+    } finally {
+      this.announcing = outer;
+    }
+  }
+
+  /** Follows the changes themselves. */
+  listen(listener: (change: C) => void): () => void {
+    return this.subscribe(() => {
+      if (this.announcing !== null) listener(this.announcing.change);
+    });
+  }
+
+  /** Drops every listener. */
+  close(): void {
+    this.removeAllListeners();
+  }
+}

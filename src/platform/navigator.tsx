@@ -15,6 +15,7 @@ import {
   type CSSProperties,
   type ReactElement,
 } from 'react';
+import { Observable } from '../main/store';
 import { BackStack, type HistoryHost } from './back_close';
 
 export interface NavigatorScreen {
@@ -61,14 +62,14 @@ function setAttached(navigator: Navigator, attached: boolean): void {
   else if (attachedNavigator === navigator) attachedNavigator = null;
 }
 
-class NavigatorImpl implements Navigator {
+class NavigatorImpl extends Observable implements Navigator {
   private stack: ScreenRecord[] = [];
   private snapshot: readonly NavigatorScreen[] = [];
-  private readonly listeners = new Set<() => void>();
   private readonly back: BackStack;
   private nextKey = 1;
 
   constructor(initial: ReactElement, host: HistoryHost) {
+    super();
     this.back = new BackStack(host);
     this.stack = [this.record(initial, null, () => undefined)];
     this.changed();
@@ -124,13 +125,6 @@ class NavigatorImpl implements Navigator {
     for (const record of removed) record.settle(undefined);
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
   registerOverlay(onBack: () => void): () => void {
     const id = this.back.push(onBack);
     return () => this.back.release(id);
@@ -174,7 +168,7 @@ class NavigatorImpl implements Navigator {
 
   private changed(): void {
     this.snapshot = this.stack.map(({ key, element }) => ({ key, element }));
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
 }
 
@@ -183,7 +177,7 @@ export function createNavigator(initial: ReactElement, win: HistoryHost = window
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
-const ScreenContext = createContext<{ isTop: boolean } | null>(null);
+const ScreenContext = createContext<{ isTop: boolean; key: number } | null>(null);
 
 /** The navigator of the surrounding view, else the one on screen (for hosts outside the stack). */
 function useOptionalNavigator(): Navigator | null {
@@ -199,6 +193,11 @@ export function useNavigator(): Navigator {
 /** True while the calling screen is on top; true outside any screen. */
 export function useIsTopScreen(): boolean {
   return useContext(ScreenContext)?.isTop ?? true;
+}
+
+/** The key of the calling screen in its navigator's stack; null outside any screen. */
+export function useScreenKey(): number | null {
+  return useContext(ScreenContext)?.key ?? null;
 }
 
 /**
@@ -251,8 +250,8 @@ const topLayer: CSSProperties = layerBase;
 const hiddenLayer: CSSProperties = { ...layerBase, visibility: 'hidden', pointerEvents: 'none' };
 
 const ScreenLayer = memo(function ScreenLayer(props: { element: ReactElement; isTop: boolean; screenKey: number }) {
-  const { isTop } = props;
-  const value = useMemo(() => ({ isTop }), [isTop]);
+  const { isTop, screenKey } = props;
+  const value = useMemo(() => ({ isTop, key: screenKey }), [isTop, screenKey]);
   return (
     <div
       data-screen-key={props.screenKey}

@@ -3,6 +3,7 @@
 
 import { createDbHandle, DEFAULT_DB_NAME, PREFS_STORE, requestResult, transactionDone, type DbHandle } from './idb';
 import { createIdbKeySource, RecordCodec, type SecretKeySource } from './secure_store';
+import { ChangeFeed } from '../main/store';
 
 export type PrefValue = string | boolean | number | string[];
 
@@ -69,7 +70,8 @@ interface Persistence {
 
 class PreferencesImpl implements Preferences {
   private readonly values: Map<string, PrefValue>;
-  private readonly listeners = new Set<(key: string | null) => void>();
+  /** Changes by key; null when many keys changed at once. */
+  private readonly changes = new ChangeFeed<string | null>();
   private persistence: Persistence | null = null;
   private closed = false;
 
@@ -159,16 +161,20 @@ class PreferencesImpl implements Preferences {
   }
 
   subscribe(listener: (key: string | null) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    // One failing listener does not keep the change from the others.
+    return this.changes.listen((key) => {
+      try {
+        listener(key);
+      } catch (error) {
+        console.error('Preferences listener failed', error);
+      }
+    });
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.listeners.clear();
+    this.changes.close();
     this.persistence?.close();
   }
 
@@ -207,13 +213,7 @@ class PreferencesImpl implements Preferences {
   }
 
   private notify(key: string | null): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(key);
-      } catch (error) {
-        console.error('Preferences listener failed', error);
-      }
-    }
+    this.changes.emit(key);
   }
 }
 

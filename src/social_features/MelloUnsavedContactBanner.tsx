@@ -1,7 +1,7 @@
 // The strip under a direct chat's app bar while its peer is not a saved contact.
 import PersonAddAlt1 from '@mui/icons-material/PersonAddAlt1';
 import { Box, Button, Typography } from '@mui/material';
-import { BRAND_GREEN } from '../main/theme/theme';
+import { BRAND_GREEN, DEEP_GREEN } from '../main/theme/theme';
 import { MelloFeaturesApi, showMelloSaveContactDialog } from './features_api';
 import { useIsShown } from './use_is_shown';
 
@@ -40,7 +40,7 @@ export function MelloUnsavedContactBanner(props: {
       <Typography variant="body2" noWrap sx={{ flex: 1, minWidth: 0, color: '#333' }}>
         Not in your contacts
       </Typography>
-      <Button size="small" onClick={() => void save()} sx={{ color: BRAND_GREEN, fontWeight: 700 }}>
+      <Button size="small" onClick={() => void save()} sx={{ color: DEEP_GREEN, fontWeight: 700 }}>
         Save Contact
       </Button>
       <Button size="small" color="error" onClick={() => void block()}>

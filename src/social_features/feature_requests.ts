@@ -1,7 +1,6 @@
 // The social features' request helpers: every reply is read as a JSON object,
 // whatever its HTTP status.
-import { FormatException } from '../main/network/errors';
-import { isJsonObject, isPresent, textForm, type JsonObject } from '../main/network/reply';
+import { isPresent, replyObjectOr, textForm, type JsonObject } from '../main/network/reply';
 import { apiGet, apiPostJson, type HttpResponse, type QueryValue } from '../main/network/request';
 
 /** Whether the calling view is still on screen; message bars of a late reply are skipped when not. */
@@ -14,13 +13,7 @@ const INVALID_REPLY: JsonObject = { status: false, message: 'Invalid server resp
  * gives the "Invalid server response" reply, a body that is no JSON fails.
  */
 function replyObject(response: HttpResponse): JsonObject {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(response.text);
-  } catch (error) {
-    throw new FormatException(error instanceof Error ? error.message : 'Invalid JSON');
-  }
-  return isJsonObject(decoded) ? decoded : { ...INVALID_REPLY };
+  return replyObjectOr(response, () => ({ ...INVALID_REPLY }));
 }
 
 /** A read: GET with exactly these query parameters. */

@@ -25,31 +25,26 @@ import { config } from '../config';
 import { showAppDialog } from '../shell/dialogs';
 import { ForgotPasswordDialog } from './ForgotPasswordDialog';
 import { launchExternalUrl } from '../link_launcher';
-import { showMessageBar } from '../shell/message_bar';
+import { useScreenMessageBar, type ShowMessageBar } from '../shell/message_bar';
 import { appPrefs } from '../prefs';
 import { appScreens } from '../shell/app_screens';
-import { useScreenState } from '../shell/screen_state';
+import { useOwnedScreenState } from '../shell/screen_state';
+import { useSelector } from '../store';
 import { ACCENT_GREEN } from '../theme/theme';
 import logoUrl from '../../assets/logo.png';
 
 export function AuthScreen() {
   const navigator = useNavigator();
-  const state = useScreenState(
+  const showMessage = useScreenMessageBar();
+  const state = useOwnedScreenState(
     () =>
       new _AuthScreenState({
         prefs: appPrefs(),
         openSignedIn: (role) => navigator.replace(appScreens().signedIn(role)),
+        showMessage,
       }),
   );
 
-  const openForgotPasswordFlow = async () => {
-    const done = await showAppDialog<boolean>((close) => (
-      <ForgotPasswordDialog initialIdentifier={state.identifier.trim()} onClose={close} />
-    ));
-    if (done === true && state.mounted) showMessageBar('Password reset successfully. You can now log in.');
-  };
-
-  const isAdmin = state._role === 'admin';
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
       <Box
@@ -63,121 +58,15 @@ export function AuthScreen() {
       >
         <Logo />
         <MelloraStudioLamp />
-        <Box role="tablist" sx={{ display: 'flex' }}>
-          {(['LOGIN', 'REGISTER'] as const).map((label) => {
-            const selected = (label === 'LOGIN') === state._isLogin;
-            return (
-              <Button
-                key={label}
-                role="tab"
-                aria-selected={selected}
-                onClick={() => state.selectTab(label === 'LOGIN')}
-                sx={{
-                  flex: 1,
-                  borderRadius: 0,
-                  fontWeight: 700,
-                  color: selected ? ACCENT_GREEN : 'grey.500',
-                  borderBottom: selected ? `3px solid ${ACCENT_GREEN}` : '3px solid transparent',
-                }}
-              >
-                {label}
-              </Button>
-            );
-          })}
-        </Box>
-        <RadioGroup
-          row
-          value={state._role}
-          onChange={(event) => state.selectRole(event.target.value as Role)}
-          sx={{ justifyContent: 'center' }}
-        >
-          <FormControlLabel value="user" control={<Radio />} label="User" />
-          <FormControlLabel value="admin" control={<Radio />} label="Admin" />
-        </RadioGroup>
-        {!state._isLogin && (
-          <TextField
-            placeholder="Full / Business Name"
-            slotProps={{ htmlInput: { 'aria-label': 'Full / Business Name', autoComplete: 'name' } }}
-            value={state.name}
-            onChange={(event) => state.setField('name', event.target.value)}
-          />
-        )}
-        <TextField
-          placeholder={isAdmin ? 'Email Address or Mobile Number' : 'Mobile Number'}
-          value={state.identifier}
-          onChange={(event) => state.setField('identifier', event.target.value)}
-          slotProps={{
-            htmlInput: {
-              'aria-label': isAdmin ? 'Email Address or Mobile Number' : 'Mobile Number',
-              inputMode: isAdmin ? 'email' : 'tel',
-              type: isAdmin ? 'email' : 'tel',
-              autoComplete: 'username',
-            },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  {isAdmin ? (
-                    <AccountCircle />
-                  ) : (
-                    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                      <span>🇮🇳 +91</span>
-                      <Divider orientation="vertical" flexItem />
-                    </Box>
-                  )}
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-        <TextField
-          placeholder="Password"
-          type={state._obscurePassword ? 'password' : 'text'}
-          value={state.password}
-          onChange={(event) => state.setField('password', event.target.value)}
-          slotProps={{
-            htmlInput: {
-              'aria-label': 'Password',
-              autoComplete: state._isLogin ? 'current-password' : 'new-password',
-            },
-            input: {
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    aria-label={state._obscurePassword ? 'Show password' : 'Hide password'}
-                    onClick={() => state.togglePasswordVisibility()}
-                    edge="end"
-                  >
-                    {state._obscurePassword ? <VisibilityOff /> : <Visibility />}
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-        {state._isLogin && (
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -1 }}>
-            <Button variant="text" onClick={() => void openForgotPasswordFlow()}>
-              Forget Password?
-            </Button>
-          </Box>
-        )}
-        <Button
-          type="submit"
-          variant="contained"
-          fullWidth
-          disabled={state._loading}
-          sx={{ height: 48, bgcolor: ACCENT_GREEN, fontWeight: 700 }}
-        >
-          {state._loading ? (
-            <CircularProgress size={22} sx={{ color: '#fff' }} aria-label="Signing in" />
-          ) : state._isLogin ? (
-            'CONTINUE'
-          ) : (
-            'REGISTER NOW'
-          )}
-        </Button>
+        <AuthTabs state={state} />
+        <RoleChoice state={state} />
+        <NameField state={state} />
+        <IdentifierField state={state} />
+        <PasswordField state={state} />
+        <ForgotPasswordLink state={state} showMessage={showMessage} />
+        <SubmitButton state={state} />
       </Box>
-      <Box component="footer" sx={{ px: 3, py: 1.5, bgcolor: 'action.hover', textAlign: 'center' }}>
+      <Box component="footer" sx={{ px: 3, py: 1.5, bgcolor: 'grey.50', textAlign: 'center' }}>
         <Link component="button" type="button" onClick={() => void launchExternalUrl(config.siteUrl)} underline="hover">
           {config.siteUrl.replace(/^https?:\/\//, '')}
         </Link>
@@ -187,6 +76,174 @@ export function AuthScreen() {
         </Box>
       </Box>
     </Box>
+  );
+}
+
+interface PartProps {
+  state: _AuthScreenState;
+}
+
+function AuthTabs({ state }: PartProps) {
+  const isLogin = useSelector(state, (s) => s._isLogin);
+  return (
+    <Box role="tablist" sx={{ display: 'flex' }}>
+      {(['LOGIN', 'REGISTER'] as const).map((label) => {
+        const selected = (label === 'LOGIN') === isLogin;
+        return (
+          <Button
+            key={label}
+            role="tab"
+            aria-selected={selected}
+            onClick={() => state.selectTab(label === 'LOGIN')}
+            sx={{
+              flex: 1,
+              borderRadius: 0,
+              fontWeight: 700,
+              color: selected ? ACCENT_GREEN : 'grey.700',
+              borderBottom: selected ? `3px solid ${ACCENT_GREEN}` : '3px solid transparent',
+            }}
+          >
+            {label}
+          </Button>
+        );
+      })}
+    </Box>
+  );
+}
+
+function RoleChoice({ state }: PartProps) {
+  const role = useSelector(state, (s) => s._role);
+  return (
+    <RadioGroup
+      row
+      value={role}
+      onChange={(event) => state.selectRole(event.target.value as Role)}
+      sx={{ justifyContent: 'center' }}
+    >
+      <FormControlLabel value="user" control={<Radio />} label="User" />
+      <FormControlLabel value="admin" control={<Radio />} label="Admin" />
+    </RadioGroup>
+  );
+}
+
+function NameField({ state }: PartProps) {
+  const isLogin = useSelector(state, (s) => s._isLogin);
+  const name = useSelector(state, (s) => s.name);
+  if (isLogin) return null;
+  return (
+    <TextField
+      placeholder="Full / Business Name"
+      slotProps={{ htmlInput: { 'aria-label': 'Full / Business Name', autoComplete: 'name' } }}
+      value={name}
+      onChange={(event) => state.setField('name', event.target.value)}
+    />
+  );
+}
+
+function IdentifierField({ state }: PartProps) {
+  const isAdmin = useSelector(state, (s) => s._role === 'admin');
+  const identifier = useSelector(state, (s) => s.identifier);
+  return (
+    <TextField
+      placeholder={isAdmin ? 'Email Address or Mobile Number' : 'Mobile Number'}
+      value={identifier}
+      onChange={(event) => state.setField('identifier', event.target.value)}
+      slotProps={{
+        htmlInput: {
+          'aria-label': isAdmin ? 'Email Address or Mobile Number' : 'Mobile Number',
+          inputMode: isAdmin ? 'email' : 'tel',
+          type: isAdmin ? 'email' : 'tel',
+          autoComplete: 'username',
+        },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              {isAdmin ? (
+                <AccountCircle />
+              ) : (
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                  <span>🇮🇳 +91</span>
+                  <Divider orientation="vertical" flexItem />
+                </Box>
+              )}
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}
+
+function PasswordField({ state }: PartProps) {
+  const password = useSelector(state, (s) => s.password);
+  const obscure = useSelector(state, (s) => s._obscurePassword);
+  const isLogin = useSelector(state, (s) => s._isLogin);
+  return (
+    <TextField
+      placeholder="Password"
+      type={obscure ? 'password' : 'text'}
+      value={password}
+      onChange={(event) => state.setField('password', event.target.value)}
+      slotProps={{
+        htmlInput: {
+          'aria-label': 'Password',
+          autoComplete: isLogin ? 'current-password' : 'new-password',
+        },
+        input: {
+          endAdornment: (
+            <InputAdornment position="end">
+              <IconButton
+                aria-label={obscure ? 'Show password' : 'Hide password'}
+                onClick={() => state.togglePasswordVisibility()}
+                edge="end"
+              >
+                {obscure ? <VisibilityOff /> : <Visibility />}
+              </IconButton>
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}
+
+function ForgotPasswordLink({ state, showMessage }: PartProps & { showMessage: ShowMessageBar }) {
+  const isLogin = useSelector(state, (s) => s._isLogin);
+  if (!isLogin) return null;
+  const openForgotPasswordFlow = async () => {
+    const done = await showAppDialog<boolean>((close) => (
+      <ForgotPasswordDialog initialIdentifier={state.identifier.trim()} onClose={close} />
+    ));
+    if (done === true && state.mounted) showMessage('Password reset successfully. You can now log in.');
+  };
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -1 }}>
+      <Button variant="text" onClick={() => void openForgotPasswordFlow()}>
+        Forget Password?
+      </Button>
+    </Box>
+  );
+}
+
+function SubmitButton({ state }: PartProps) {
+  const loading = useSelector(state, (s) => s._loading);
+  const isLogin = useSelector(state, (s) => s._isLogin);
+  return (
+    <Button
+      type="submit"
+      variant="contained"
+      fullWidth
+      disabled={loading}
+      sx={{ height: 48, fontWeight: 700 }}
+    >
+      {loading ? (
+        <CircularProgress size={22} sx={{ color: '#fff' }} aria-label="Signing in" />
+      ) : isLogin ? (
+        'CONTINUE'
+      ) : (
+        'REGISTER NOW'
+      )}
+    </Button>
   );
 }
 

@@ -1,14 +1,13 @@
 // Sign-in and registration: the state of the sign-in screen and its main action.
 import type { Preferences } from '../../platform/preferences';
 import { FormatException, errorText } from '../network/errors';
-import { hideCurrentMessageBar, showMessageBar } from '../shell/message_bar';
+import { hideCurrentMessageBar, showMessageBar, type ShowMessageBar } from '../shell/message_bar';
 import {
   apiResponsePayload,
-  firstPresent,
-  isJsonObject,
-  isSuccessfulApiResponse,
+  firstPresentText,
+  isAcceptedReply,
+  requireReplyObject,
   requireSuccessfulApiResponse,
-  textForm,
 } from '../network/reply';
 import { apiPostJson } from '../network/request';
 import { ScreenState } from '../shell/screen_state';
@@ -16,10 +15,18 @@ import { readSignInReply, storeSignIn } from './session';
 
 export type Role = 'user' | 'admin';
 
+const LOGIN_REPLY_FAULTS = {
+  empty: 'The server returned an empty login response. Please try again.',
+  notJson: 'The server returned invalid login data. Please try again.',
+  notObject: 'The server returned an unexpected login response.',
+};
+
 export interface AuthScreenDeps {
   prefs: Preferences;
   /** Replaces the sign-in screen with the screen for the stored role. */
   openSignedIn: (role: string) => void;
+  /** Shows a message bar of this screen; the app-wide one by default. */
+  showMessage?: ShowMessageBar;
 }
 
 export class _AuthScreenState extends ScreenState {
@@ -31,8 +38,11 @@ export class _AuthScreenState extends ScreenState {
   identifier = '';
   password = '';
 
+  private readonly showMessage: ShowMessageBar;
+
   constructor(private readonly deps: AuthScreenDeps) {
     super();
+    this.showMessage = deps.showMessage ?? showMessageBar;
   }
 
   selectTab(isLogin: boolean): void {
@@ -56,7 +66,7 @@ export class _AuthScreenState extends ScreenState {
     const password = this.password.trim();
     const name = this.name.trim();
     if (identifier === '' || password === '') {
-      showMessageBar('Please fill all required fields');
+      this.showMessage('Please fill all required fields');
       return;
     }
     this.setState(() => (this._loading = true));
@@ -65,28 +75,12 @@ export class _AuthScreenState extends ScreenState {
         { action: this._isLogin ? 'login' : 'register', identifier, password, role: this._role, name },
         { withSession: false },
       );
-      const body = response.text.trim();
-      if (body === '') throw new FormatException('The server returned an empty login response. Please try again.');
-      let reply: unknown;
-      try {
-        reply = JSON.parse(body);
-      } catch {
-        throw new FormatException('The server returned invalid login data. Please try again.');
-      }
-      if (!isJsonObject(reply)) throw new FormatException('The server returned an unexpected login response.');
-      const payload = apiResponsePayload(reply) ?? reply;
-      const ok =
-        response.status >= 200 &&
-        response.status <= 299 &&
-        (isSuccessfulApiResponse(reply) || isSuccessfulApiResponse(payload));
-      if (!ok) {
-        const message =
-          firstPresent(payload, ['message']) ??
-          firstPresent(payload, ['error']) ??
-          firstPresent(reply, ['message']) ??
-          firstPresent(reply, ['error']);
+      const reply = requireReplyObject(response, LOGIN_REPLY_FAULTS);
+      if (!isAcceptedReply(response, reply)) {
+        const payload = apiResponsePayload(reply) ?? reply;
+        const message = firstPresentText(payload, ['message', 'error']) ?? firstPresentText(reply, ['message', 'error']);
         hideCurrentMessageBar();
-        showMessageBar(message === undefined ? 'Authentication failed' : textForm(message));
+        this.showMessage(message ?? 'Authentication failed');
         return;
       }
       const record = readSignInReply(reply, identifier, response.headers.get('set-cookie'));
@@ -95,7 +89,7 @@ export class _AuthScreenState extends ScreenState {
     } catch (error) {
       if (this.mounted) {
         hideCurrentMessageBar();
-        showMessageBar(error instanceof FormatException ? error.message : errorText(error).replace(/^Exception:\s*/, ''));
+        this.showMessage(error instanceof FormatException ? error.message : errorText(error).replace(/^Exception:\s*/, ''));
       }
     } finally {
       this.setState(() => (this._loading = false));

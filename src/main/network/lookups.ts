@@ -1,6 +1,19 @@
 // Lookups that several screens share: membership of the service and a contact's store.
 import { AppException, FormatException } from './errors';
-import { isJsonObject, melloraFlag, firstPresent, isPresent, parseJson, textForm, type JsonObject } from './reply';
+import {
+  apiResponsePayload,
+  firstPresent,
+  firstPresentText,
+  isOkStatus,
+  isPresent,
+  isUnsupportedActionText,
+  melloraFlag,
+  parseJson,
+  replyBody,
+  isJsonObject,
+  textForm,
+  type JsonObject,
+} from './reply';
 import { apiGet } from './request';
 
 const MEMBERSHIP_KEYS = ['on_mellora', 'is_on_mellora', 'is_mellora', 'in_mellora', 'is_registered', 'registered'];
@@ -9,10 +22,9 @@ const MEMBERSHIP_KEYS = ['on_mellora', 'is_on_mellora', 'is_mellora', 'in_mellor
 export async function checkMelloraMembership(userId: string, phone: string): Promise<boolean | null> {
   try {
     const response = await apiGet({ action: 'check_mellora_user', user_id: userId, phone });
-    if (response.status < 200 || response.status > 299) return null;
-    const reply: unknown = JSON.parse(response.text);
-    if (!isJsonObject(reply)) return null;
-    const source = isJsonObject(reply.data) ? reply.data : reply;
+    if (!isOkStatus(response)) return null;
+    const source = apiResponsePayload(replyBody(response));
+    if (source === null) return null;
     for (const key of MEMBERSHIP_KEYS) {
       const flag = melloraFlag(source[key]);
       if (flag !== null) return flag;
@@ -26,16 +38,15 @@ export async function checkMelloraMembership(userId: string, phone: string): Pro
 /** A contact's active store, or null when the contact has none (or it is inactive). */
 export async function fetchActiveContactStore(userId: string, phone: string): Promise<JsonObject | null> {
   const response = await apiGet({ action: 'get_contact_store', user_id: userId, phone });
-  if (response.status < 200 || response.status > 299) {
+  if (!isOkStatus(response)) {
     throw new AppException(`Store lookup failed (${response.status})`);
   }
   const reply = parseJson(response.text);
   if (!isJsonObject(reply)) throw new FormatException('Invalid store response');
 
   if (reply.status !== true) {
-    const text = textForm(firstPresent(reply, ['message', 'error']) ?? 'Store lookup failed');
-    const lower = text.toLowerCase();
-    if (lower.includes('invalid action') || lower.includes('unsupported action')) {
+    const text = firstPresentText(reply, ['message', 'error']) ?? 'Store lookup failed';
+    if (isUnsupportedActionText(text)) {
       throw new AppException(`get_contact_store is not supported: ${text}`);
     }
     return null;

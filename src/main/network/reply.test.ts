@@ -1,6 +1,9 @@
-import { AppException } from './errors';
+import { AppException, FormatException } from './errors';
 import {
+  isAcceptedReply,
   isUnsupportedActionText,
+  replyObjectOr,
+  requireReplyObject,
   objectElements,
   requireStrictReply,
   apiBoolean,
@@ -201,5 +204,33 @@ describe('the strict reader', () => {
 
   it.each(['Invalid action', 'UNSUPPORTED ACTION: x', 'error: invalid action here'])('knows %s as an unknown action', (text) => {
     expect(isUnsupportedActionText(text)).toBe(true);
+  });
+});
+
+describe('reply objects whatever the status', () => {
+  const faults = { empty: 'empty', notJson: 'not json', notObject: 'not an object' };
+  it.each([
+    ['  ', 'empty'],
+    ['<html>', 'not json'],
+    ['[1]', 'not an object'],
+    ['null', 'not an object'],
+  ])('raises the fault of %j', (text, message) => {
+    expect(() => requireReplyObject(response(200, text), faults)).toThrow(new FormatException(message));
+  });
+
+  it('gives the object of any status; the fallback for a value that is no object', () => {
+    expect(requireReplyObject(response(401, ' {"message":"No"} '), faults)).toEqual({ message: 'No' });
+    expect(replyObjectOr(response(500, '"x"'), () => ({ status: false }))).toEqual({ status: false });
+    expect(() => replyObjectOr(response(200, 'oops'), () => ({}))).toThrow(FormatException);
+  });
+
+  it.each([
+    [200, { status: true }, true],
+    [200, { data: { success: true } }, true],
+    [201, { status: 'success' }, true],
+    [401, { status: true }, false],
+    [200, { status: false, data: { status: false } }, false],
+  ])('accepts a %i reply %j: %s', (status, reply, accepted) => {
+    expect(isAcceptedReply({ status }, reply)).toBe(accepted);
   });
 });

@@ -89,6 +89,41 @@ export function isUnsupportedActionText(text: string): boolean {
   return lower.includes('invalid action') || lower.includes('unsupported action');
 }
 
+/** What a reply that is no JSON object is called, by its fault. */
+export interface ReplyFormTexts {
+  empty: string;
+  notJson: string;
+  notObject: string;
+}
+
+/**
+ * The reply object whatever the HTTP status; an empty body, a body that is
+ * not JSON, or a JSON value that is no object raises a format failure with
+ * the matching text.
+ */
+export function requireReplyObject(response: Pick<HttpResponse, 'text'>, texts: ReplyFormTexts): JsonObject {
+  const body = response.text.trim();
+  if (body === '') throw new FormatException(texts.empty);
+  const decoded = decodeJsonBody(body);
+  if (decoded === undefined) throw new FormatException(texts.notJson);
+  if (!isJsonObject(decoded)) throw new FormatException(texts.notObject);
+  return decoded;
+}
+
+/**
+ * The reply object whatever the HTTP status; a body that is not JSON raises
+ * a format failure, a JSON value that is no object gives `otherwise`.
+ */
+export function replyObjectOr(response: Pick<HttpResponse, 'text'>, otherwise: () => JsonObject): JsonObject {
+  const decoded = parseJson(response.text);
+  return isJsonObject(decoded) ? decoded : otherwise();
+}
+
+/** A 2xx reply for which S holds, on the reply itself or on its payload. */
+export function isAcceptedReply(response: Pick<HttpResponse, 'status'>, reply: JsonObject): boolean {
+  return isOkStatus(response) && (isSuccessfulApiResponse(reply) || isSuccessfulApiResponse(apiResponsePayload(reply)));
+}
+
 /** Parses a body as JSON; a body that is not JSON raises a format failure. */
 export function parseJson(text: string): unknown {
   try {

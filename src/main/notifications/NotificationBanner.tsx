@@ -5,7 +5,8 @@ import ChatBubble from '@mui/icons-material/ChatBubble';
 import Close from '@mui/icons-material/Close';
 import { Avatar, Box, IconButton, Paper, Typography } from '@mui/material';
 import { keyframes } from '@mui/system';
-import { useRef, useSyncExternalStore, type PointerEvent } from 'react';
+import { useRef, type PointerEvent } from 'react';
+import { useSelector } from '../store';
 import { incomingNotifications } from './incoming';
 import type { Banner, IncomingNotifications } from './notifications';
 
@@ -19,7 +20,7 @@ const FLING_VELOCITY = -100;
 
 export function NotificationBannerHost(props: { center?: IncomingNotifications }) {
   const center = props.center ?? incomingNotifications;
-  const banner = useSyncExternalStore(center.subscribe, center.currentBanner, center.currentBanner);
+  const banner = useSelector(center, (c) => c.currentBanner());
   if (!banner) return null;
   return <NotificationBanner key={banner.id} banner={banner} center={center} />;
 }

@@ -1,6 +1,7 @@
 // The alert of new activity: an in-app banner over every screen, the tone,
 // and a system notification through the service worker. Keys already alerted
 // in this process, and muted threads, alert nothing.
+import { Observable } from '../store';
 import type { TonePlayer } from './notification_tone';
 
 export const MAX_REMEMBERED_KEYS = 500;
@@ -54,7 +55,7 @@ export function notificationPreview(text: string): string {
   return `${trimmed.slice(0, 137)}...`;
 }
 
-export class IncomingNotifications {
+export class IncomingNotifications extends Observable {
   /** Set once the platform can post system notifications. */
   ready = false;
   private readonly shownIds = new Set<string>();
@@ -62,9 +63,10 @@ export class IncomingNotifications {
   private banner: Banner | null = null;
   private bannerTimer: ReturnType<typeof setTimeout> | null = null;
   private nextBannerId = 1;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly deps: NotificationDeps) {}
+  constructor(private readonly deps: NotificationDeps) {
+    super();
+  }
 
   /** Shows the alert; true when it was shown. Never throws. */
   async showIncomingNotification(
@@ -126,12 +128,7 @@ export class IncomingNotifications {
 
   currentBanner = (): Banner | null => this.banner;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
   private changed(): void {
-    for (const listener of this.listeners) listener();
+    this.notify();
   }
 }

@@ -1,26 +1,27 @@
 // The app shell: themes, the root navigator with the gate as its first screen,
 // and the hosts of dialogs and message bars over every screen.
 import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
-import { useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useMemo } from 'react';
+import { useSelector } from '../store';
 import { createNavigator, NavigatorView, type Navigator } from '../../platform/navigator';
 import { DialogHost } from './dialogs';
-import { MessageBarHost } from './message_bar';
+import { MessageBarHost, tieMessageBarsTo } from './message_bar';
 import { NotificationBannerHost } from '../notifications/NotificationBanner';
 import { rootNavigatorKey } from './root_navigator';
 import { RootGateScreen } from './RootGateScreen';
 import { buildDarkTheme, buildLightTheme, themeNotifier } from '../theme/theme';
 
-
 const lightTheme = buildLightTheme();
 const darkTheme = buildDarkTheme();
 
 export function MelloraApp(props: { navigator?: Navigator }) {
-  const mode = useSyncExternalStore(themeNotifier.subscribe, themeNotifier.getSnapshot, themeNotifier.getSnapshot);
+  const mode = useSelector(themeNotifier, (theme) => theme.value);
   const navigator = useMemo(() => {
     const nav = props.navigator ?? createNavigator(<RootGateScreen />);
     rootNavigatorKey.current = nav;
     return nav;
   }, [props.navigator]);
+  useEffect(() => tieMessageBarsTo(navigator), [navigator]);
   return (
     <ThemeProvider theme={mode === 'dark' ? darkTheme : lightTheme}>
       <CssBaseline />

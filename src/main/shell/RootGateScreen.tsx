@@ -4,7 +4,8 @@ import { Box, CircularProgress } from '@mui/material';
 import type { Preferences } from '../../platform/preferences';
 import { saveFcmToken } from '../auth/fcm';
 import { appPrefs } from '../prefs';
-import { ScreenState, useScreenState } from './screen_state';
+import { ScreenState, useOwnedScreenState } from './screen_state';
+import { useSelector } from '../store';
 import { appScreens } from './app_screens';
 import { BRAND_GREEN } from '../theme/theme';
 
@@ -29,16 +30,19 @@ export class _RootGateScreenState extends ScreenState {
 }
 
 export function RootGateScreen() {
-  const state = useScreenState(
+  const state = useOwnedScreenState(
     () => new _RootGateScreenState(appPrefs()),
     (s) => void s._checkSession(),
   );
-  if (!state._checked) {
+  const checked = useSelector(state, (s) => s._checked);
+  const loggedIn = useSelector(state, (s) => s._loggedIn);
+  const role = useSelector(state, (s) => s._role);
+  if (!checked) {
     return (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default' }}>
         <CircularProgress sx={{ color: BRAND_GREEN }} aria-label="Loading" />
       </Box>
     );
   }
-  return state._loggedIn ? appScreens().signedIn(state._role) : appScreens().auth();
+  return loggedIn ? appScreens().signedIn(role) : appScreens().auth();
 }

@@ -1,6 +1,7 @@
 // Dialogs opened from state classes and shared routines: the host renders
 // them over every screen, and the back action closes the topmost first.
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { Observable, useSelector } from '../store';
 
 export type CloseDialog<T> = (result?: T) => void;
 
@@ -10,10 +11,9 @@ interface OpenDialog {
   close: CloseDialog<unknown>;
 }
 
-class DialogStack {
+class DialogStack extends Observable {
   private dialogs: OpenDialog[] = [];
   private nextId = 1;
-  private listeners = new Set<() => void>();
 
   open<T>(render: (close: CloseDialog<T>) => ReactNode): Promise<T | undefined> {
     return new Promise((resolve) => {
@@ -36,13 +36,8 @@ class DialogStack {
 
   list = (): OpenDialog[] => this.dialogs;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
   private changed(): void {
-    for (const listener of this.listeners) listener();
+    this.notify();
   }
 }
 
@@ -54,7 +49,7 @@ export function showAppDialog<T>(render: (close: CloseDialog<T>) => ReactNode): 
 }
 
 export function DialogHost() {
-  const dialogs = useSyncExternalStore(dialogStack.subscribe, dialogStack.list, dialogStack.list);
+  const dialogs = useSelector(dialogStack, (stack) => stack.list());
   return (
     <>
       {dialogs.map((dialog) => (

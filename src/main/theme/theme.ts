@@ -1,32 +1,17 @@
 // The light theme generated from the seed colour and the fixed dark theme.
 import { createTheme, type Theme } from '@mui/material/styles';
+import { ValueStore } from '../store';
 
 export const SEED_COLOR = 0xff008069;
 export const BRAND_GREEN = '#008069';
 export const ACCENT_GREEN = '#00A884';
+/** Green for text and labels on pale green or grey backgrounds, where the brand green reads too faint. */
+export const DEEP_GREEN = '#00695C';
 
 export type ThemeMode = 'light' | 'dark';
 
 /** The observable theme mode; light until start-up sets it. */
-class ThemeNotifier {
-  private mode: ThemeMode = 'light';
-  private listeners = new Set<() => void>();
-  get value(): ThemeMode {
-    return this.mode;
-  }
-  set value(next: ThemeMode) {
-    if (next === this.mode) return;
-    this.mode = next;
-    for (const listener of this.listeners) listener();
-  }
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-  getSnapshot = (): ThemeMode => this.mode;
-}
-
-export const themeNotifier = new ThemeNotifier();
+export const themeNotifier = new ValueStore<ThemeMode>('light');
 
 /**
  * The Material 3 light scheme generated from the seed (tonal spot), with the
@@ -51,6 +36,18 @@ export const LIGHT_SCHEME = {
 } as const;
 
 const shape = { borderRadius: 12 };
+/**
+ * Tabs on a coloured bar (text colour "inherit") dim their unselected labels
+ * by default, below a readable contrast on the brand green: they stay at full
+ * strength and the indicator marks the selected one.
+ */
+const components = {
+  MuiTab: {
+    styleOverrides: {
+      textColorInherit: { '&:not(.Mui-selected):not(.Mui-disabled)': { opacity: 1 } },
+    },
+  },
+};
 const typography = { fontFamily: 'Roboto, "Noto Sans", system-ui, sans-serif', button: { textTransform: 'none' as const } };
 
 export function buildLightTheme(): Theme {
@@ -58,6 +55,7 @@ export function buildLightTheme(): Theme {
   return createTheme({
     shape,
     typography,
+    components,
     palette: {
       mode: 'light',
       primary: { main: s.primary, contrastText: s.onPrimary },
@@ -74,6 +72,7 @@ export function buildDarkTheme(): Theme {
   return createTheme({
     shape,
     typography,
+    components,
     palette: {
       mode: 'dark',
       primary: { main: '#00A884', contrastText: '#000000' },

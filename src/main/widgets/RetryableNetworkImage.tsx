@@ -6,7 +6,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { ScreenState, useScreenState } from '../shell/screen_state';
+import { ScreenState, useOwnedScreenState } from '../shell/screen_state';
+import { useSelector } from '../store';
 
 export type ImageFit = 'cover' | 'contain';
 type LoadPhase = 'loading' | 'loaded' | 'failed';
@@ -102,11 +103,13 @@ export interface RetryableNetworkImageProps {
 }
 
 export function RetryableNetworkImage({ url, width, height, fit, darkBackground, alt = '' }: RetryableNetworkImageProps) {
-  const state = useScreenState(() => new _RetryableNetworkImageState(url));
+  const state = useOwnedScreenState(() => new _RetryableNetworkImageState(url));
   state.adoptUrl(url);
-  const key = state.loadKey;
+  const phase = useSelector(state, (s) => s.phase);
+  const retryCount = useSelector(state, (s) => s._retryCount);
+  const key = imageLoadKey(url, retryCount);
 
-  if (state.phase === 'failed') {
+  if (phase === 'failed') {
     const ink = darkBackground ? 'rgba(255,255,255,0.7)' : 'rgba(0,0,0,0.54)';
     return (
       <Box
@@ -130,7 +133,7 @@ export function RetryableNetworkImage({ url, width, height, fit, darkBackground,
     );
   }
 
-  const loading = state.phase === 'loading';
+  const loading = phase === 'loading';
   return (
     <Box
       sx={{
@@ -146,7 +149,7 @@ export function RetryableNetworkImage({ url, width, height, fit, darkBackground,
       <img
         key={key}
         data-load-key={key}
-        src={imageLoadSource(url, state._retryCount)}
+        src={imageLoadSource(url, retryCount)}
         alt={alt}
         onLoad={() => state.finish(key, true)}
         onError={() => state.finish(key, false)}

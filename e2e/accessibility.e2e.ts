@@ -1,0 +1,154 @@
+// Every screen a person can reach today, visited as they would, checked
+// against axe-core's WCAG 2.2 A and AA rules.
+import type { Page } from '@playwright/test';
+import { expectAccessible } from './axe';
+import { expect, expectHome, makeUser, sendAs, signInAs, signInViaUi, test } from './fixtures';
+import { ADMIN_EMAIL, ADMIN_PASSWORD } from './global_setup';
+
+// The first tap on the home asks for the notification permission; granted here.
+test.use({ permissions: ['notifications'] });
+
+/** Waits for enter transitions and touch ripples to end, so colours are measured as they stay. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForTimeout(700);
+}
+
+/**
+ * Colours that the app's design fixes and that read below the AA contrast
+ * where it puts them. Elements drawn in them are marked and left out of the
+ * colour-contrast rule only; every other rule still checks them.
+ */
+const FIXED_COLOURS = {
+  // The selected LOGIN / REGISTER tab: its label in 0xFF00A884 on white.
+  signInTab: { text: 'rgb(0, 168, 132)' },
+  // A chat row's time while the chat has unread messages: 0xFF25D366 on white.
+  unreadTime: { text: 'rgb(37, 211, 102)' },
+  // The conversation's channel badge "Mellora": white on #00A884.
+  channelBadge: { background: 'rgb(0, 168, 132)' },
+  // The conversation's presence line: muted white on the brand green app bar.
+  presenceLine: { text: 'rgba(255, 255, 255, 0.8)' },
+};
+type FixedColour = keyof typeof FIXED_COLOURS;
+
+const EXEMPT = '[data-fixed-colour]';
+
+/** Marks the elements holding text in the given fixed colours. */
+async function markFixedColours(page: Page, names: FixedColour[]): Promise<void> {
+  const colours = names.map((name) => FIXED_COLOURS[name] as { text?: string; background?: string });
+  await page.evaluate((wanted) => {
+    for (const element of document.querySelectorAll('body *')) {
+      const ownText = [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim());
+      if (!ownText) continue;
+      const style = getComputedStyle(element);
+      if (wanted.some((c) => c.text === style.color || c.background === style.backgroundColor)) {
+        element.setAttribute('data-fixed-colour', '');
+      }
+    }
+  }, colours);
+}
+
+async function expectAccessibleBut(page: Page, names: FixedColour[]): Promise<void> {
+  await markFixedColours(page, names);
+  await expectAccessible(page, { contrastExempt: [EXEMPT] });
+}
+
+test('the sign-in screen, both tabs and the forgot-password dialog', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'CONTINUE' })).toBeVisible();
+  await settled(page);
+  await expectAccessibleBut(page, ['signInTab']);
+
+  await page.getByRole('tab', { name: 'REGISTER' }).tap();
+  await expect(page.getByRole('button', { name: 'REGISTER NOW' })).toBeVisible();
+  await settled(page);
+  await expectAccessibleBut(page, ['signInTab']);
+
+  await page.getByRole('tab', { name: 'LOGIN' }).tap();
+  await page.getByRole('button', { name: 'Forget Password?' }).tap();
+  await expect(page.getByRole('dialog').getByRole('heading', { name: 'Forgot Password' })).toBeVisible();
+  await settled(page);
+  await expectAccessibleBut(page, ['signInTab']);
+
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'CONTINUE' })).toBeVisible();
+});
+
+test('the home with its chats, a new message\'s banner, the settings sheet, the recharge dialog and the billing sheet', async ({
+  page,
+  request,
+}) => {
+  const asha = await makeUser(request, 'Asha');
+  const peers = [];
+  for (const name of ['Kiran', 'Dev', 'Lata']) {
+    const peer = await makeUser(request, name);
+    peers.push(peer);
+    await sendAs(request, peer, asha.phone, `Hello from ${name}`);
+  }
+  await signInAs(page, asha);
+  const chats = page.getByRole('list', { name: 'Chats' });
+  await expect(chats.getByRole('listitem', { name: 'Lata', exact: true })).toBeVisible();
+  await settled(page);
+  await expectAccessibleBut(page, ['unreadTime']);
+
+  await sendAs(request, peers[0], asha.phone, 'Are you free later?');
+  const banner = page.getByRole('alert').filter({ hasText: 'Are you free later?' });
+  await expect(banner).toBeVisible({ timeout: 8_000 });
+  await settled(page);
+  await expectAccessibleBut(page, ['unreadTime']);
+  await banner.getByRole('button', { name: 'Dismiss notification' }).tap();
+  await expect(banner).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Settings' }).tap();
+  await expect(page.getByRole('button', { name: 'Recharge Wallet' })).toBeVisible();
+  await settled(page);
+  await expectAccessibleBut(page, ['unreadTime']);
+
+  await page.getByRole('button', { name: 'Recharge Wallet' }).tap();
+  await expect(page.getByRole('dialog').getByText('Recharge via UPI (Min: ₹100)')).toBeVisible();
+  await settled(page);
+  await expectAccessibleBut(page, ['unreadTime']);
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Settings' }).tap();
+  await page.getByRole('button', { name: /Wallet & Billing/ }).tap();
+  await expect(page.getByRole('heading', { name: 'Wallet & Billing' })).toBeVisible();
+  await settled(page);
+  await expectAccessibleBut(page, ['unreadTime']);
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Wallet & Billing' })).toHaveCount(0);
+  await expectHome(page);
+});
+
+test('a conversation and its Save Contact dialog', async ({ page, request }) => {
+  const asha = await makeUser(request, 'Asha');
+  const ravi = await makeUser(request, 'Ravi');
+  await sendAs(request, ravi, asha.phone, 'Are you coming tonight?');
+  await sendAs(request, asha, ravi.phone, 'Yes, at eight');
+  await signInAs(page, asha);
+  await page.getByRole('list', { name: 'Chats' }).getByRole('listitem', { name: 'Ravi', exact: true }).tap();
+  await expect(page.getByRole('heading', { name: 'Ravi' })).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Messages' }).getByText('Yes, at eight')).toBeVisible();
+  await settled(page);
+  await expectAccessibleBut(page, ['channelBadge', 'presenceLine']);
+
+  await page.getByRole('button', { name: 'Save Contact' }).tap();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByRole('textbox', { name: 'Contact Name' })).toBeVisible();
+  await settled(page);
+  await expectAccessibleBut(page, ['channelBadge', 'presenceLine']);
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+
+  await page.goBack();
+  await expectHome(page);
+});
+
+test('the admin console', async ({ page }) => {
+  await page.goto('/');
+  await signInViaUi(page, ADMIN_EMAIL, ADMIN_PASSWORD, 'Admin');
+  await expect(page.getByRole('heading', { name: 'Admin Console' })).toBeVisible();
+  await settled(page);
+  await expectAccessible(page);
+});

@@ -1,0 +1,97 @@
+import { act, render } from '@testing-library/react';
+import { createElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { HistoryHost } from '../../platform/back_close';
+import { createNavigator, NavigatorView, type Navigator } from '../../platform/navigator';
+import { messageBars, showMessageBar, tieMessageBarsTo, useScreenMessageBar, type ShowMessageBar } from './message_bar';
+
+function memoryHost(): HistoryHost {
+  const entries: unknown[] = [null];
+  let index = 0;
+  return {
+    history: {
+      get state() {
+        return entries[index];
+      },
+      pushState(data) {
+        entries.splice(index + 1, Infinity, data);
+        index++;
+      },
+      replaceState(data) {
+        entries[index] = data;
+      },
+      go() {},
+    },
+    addEventListener: () => undefined,
+    removeEventListener: () => undefined,
+  };
+}
+
+const screen = (name: string) => createElement('p', null, name);
+
+describe('message bars tied to screens', () => {
+  let nav: Navigator;
+  let untie: () => void;
+  beforeEach(() => {
+    messageBars.clear();
+    nav = createNavigator(screen('sign-in'), memoryHost());
+    untie = tieMessageBarsTo(nav);
+  });
+  afterEach(() => {
+    untie();
+    messageBars.clear();
+  });
+
+  it('drops the queued bars of a replaced screen and keeps the one on screen', () => {
+    showMessageBar('Please fill all required fields');
+    showMessageBar('Please fill all required fields');
+    showMessageBar('Please fill all required fields');
+    nav.replace(screen('home'));
+    expect(messageBars.texts()).toEqual(['Please fill all required fields']);
+    showMessageBar('Chat sync failed');
+    expect(messageBars.texts()).toEqual(['Please fill all required fields', 'Chat sync failed']);
+  });
+
+  it('keeps the bars of screens still on the stack', () => {
+    showMessageBar('home 1');
+    void nav.push(screen('conversation'));
+    showMessageBar('chat 1');
+    showMessageBar('home 2', undefined);
+    expect(messageBars.texts()).toEqual(['home 1', 'chat 1', 'home 2']);
+    nav.pop();
+    // Both bars raised while the conversation was on top go with it.
+    expect(messageBars.texts()).toEqual(['home 1']);
+  });
+
+  it('drops them on remove-all-and-push, and keeps bars raised with no screen', () => {
+    untie();
+    showMessageBar('shown');
+    showMessageBar('no screen');
+    untie = tieMessageBarsTo(nav);
+    showMessageBar('sign-in');
+    nav.removeAllAndPush(screen('home'));
+    expect(messageBars.texts()).toEqual(['shown', 'no screen']);
+  });
+});
+
+it('keeps the bars a screen below raises as its own when the screen above goes', () => {
+  messageBars.clear();
+  let showAsHome: ShowMessageBar = () => undefined;
+  function Home() {
+    showAsHome = useScreenMessageBar();
+    return null;
+  }
+  const nav = createNavigator(createElement(Home), memoryHost());
+  const untie = tieMessageBarsTo(nav);
+  render(createElement(NavigatorView, { navigator: nav }));
+  act(() => void nav.push(screen('conversation')));
+  act(() => {
+    showMessageBar('shown');
+    showAsHome('Chat sync failed');
+    showMessageBar('from the conversation');
+    nav.pop();
+  });
+  expect(messageBars.texts()).toEqual(['shown', 'Chat sync failed']);
+  untie();
+  messageBars.clear();
+});
