@@ -4,6 +4,9 @@ import { createElement } from 'react';
 import type { HistoryHost } from './back_close';
 import { createNavigator, type Navigator } from './navigator';
 
+/** Traversals scheduled and not yet run, across every fake history. */
+let pendingTraversals = 0;
+
 function fakeHistory() {
   const entries: unknown[] = [null];
   let index = 0;
@@ -21,7 +24,9 @@ function fakeHistory() {
         entries[index] = data;
       },
       go(delta = 0) {
+        pendingTraversals++;
         setTimeout(() => {
+          pendingTraversals--;
           const target = index + delta;
           if (target < 0 || target >= entries.length || target === index) return;
           index = target;
@@ -37,7 +42,11 @@ function fakeHistory() {
 }
 
 const screenEl = (name: string) => createElement('p', null, name);
-const flush = () => new Promise((resolve) => setTimeout(resolve, 5));
+/** Runs every traversal scheduled so far and those they schedule in turn. */
+async function flush(): Promise<void> {
+  do await new Promise((resolve) => setTimeout(resolve, 0));
+  while (pendingTraversals > 0);
+}
 
 function setup() {
   const fake = fakeHistory();
