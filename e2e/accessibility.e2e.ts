@@ -148,7 +148,7 @@ test('a conversation and its Save Contact dialog', async ({ page, request }) => 
 test('the admin console', async ({ page }) => {
   await page.goto('/');
   await signInViaUi(page, ADMIN_EMAIL, ADMIN_PASSWORD, 'Admin');
-  await expect(page.getByRole('heading', { name: 'Admin Console' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Admin Dashboard' })).toBeVisible();
   await settled(page);
   await expectAccessible(page);
 });
