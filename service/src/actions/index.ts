@@ -8,6 +8,7 @@ import { getMessages, sendMessage } from './messages';
 import { muteChat } from './mute';
 import { sendGroupMessage } from './group_send';
 import { getTemplates } from './templates';
+import { deleteStatus, getStatuses, getStatusViewers, postStatus, viewStatus } from './statuses';
 import { adminActionRecharge, fetchBillingLogs, getWallet } from './wallet';
 
 /**
@@ -39,4 +40,9 @@ export const actions: Record<string, ActionEntry> = {
   admin_action_recharge: { handler: adminActionRecharge },
   get_templates: { handler: getTemplates },
   send_group_message: { handler: sendGroupMessage },
+  get_statuses: { handler: getStatuses },
+  post_status: { handler: postStatus },
+  view_status: { handler: viewStatus },
+  get_status_viewers: { handler: getStatusViewers },
+  delete_status: { handler: deleteStatus },
 };
