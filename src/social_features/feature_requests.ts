@@ -2,7 +2,7 @@
 // whatever its HTTP status.
 import { FormatException } from '../main/network/errors';
 import { isJsonObject, isPresent, textForm, type JsonObject } from '../main/network/reply';
-import { apiGet, apiPostJson, type HttpResponse, type QueryValue } from '../main/network/request';
+import { apiGet, apiPostJson, apiUpload, type HttpResponse, type QueryValue, type UploadFile } from '../main/network/request';
 
 /** Whether the calling view is still on screen; message bars of a late reply are skipped when not. */
 export type IsShown = () => boolean;
@@ -14,13 +14,16 @@ const INVALID_REPLY: JsonObject = { status: false, message: 'Invalid server resp
  * gives the "Invalid server response" reply, a body that is no JSON fails.
  */
 function replyObject(response: HttpResponse): JsonObject {
-  let decoded: unknown;
+  const decoded = decodedBody(response);
+  return isJsonObject(decoded) ? decoded : { ...INVALID_REPLY };
+}
+
+function decodedBody(response: HttpResponse): unknown {
   try {
-    decoded = JSON.parse(response.text);
+    return JSON.parse(response.text);
   } catch (error) {
     throw new FormatException(error instanceof Error ? error.message : 'Invalid JSON');
   }
-  return isJsonObject(decoded) ? decoded : { ...INVALID_REPLY };
 }
 
 /** A read: GET with exactly these query parameters. */
@@ -31,6 +34,16 @@ export async function featuresGet(query: Record<string, QueryValue>): Promise<Js
 /** A write: POST of this JSON body. */
 export async function featuresPost(body: Record<string, unknown>): Promise<JsonObject> {
   return replyObject(await apiPostJson(body));
+}
+
+/**
+ * A multipart upload to the endpoint (no "action" in its address): the reply
+ * must be a JSON object, whatever the HTTP status; anything else fails.
+ */
+export async function featuresUpload(fields: Record<string, QueryValue>, files: UploadFile[]): Promise<JsonObject> {
+  const decoded = decodedBody(await apiUpload({}, fields, files));
+  if (!isJsonObject(decoded)) throw new FormatException(`Expected a JSON object, got ${textForm(decoded)}`);
+  return decoded;
 }
 
 /** The reply's "message" as text, or the fallback when it has none. */
