@@ -21,10 +21,10 @@ import {
   IconButton,
   InputBase,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  ListSubheader,
   TextField,
   Toolbar,
   Typography,
@@ -109,12 +109,10 @@ function StatusList({ state }: { state: _MelloStatusScreenState }) {
   return (
     <PullToRefresh scrollRef={scrollRef} onRefresh={() => state._loadStatuses()}>
       <Box ref={scrollRef} sx={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain', pb: 18 }}>
-        <List disablePadding>
-          <ListItemButton onClick={() => void state.openMine()} sx={{ gap: 2 }}>
-            <MyStatusAvatar hasStatuses={mine.length > 0} size={56} />
-            <ListItemText primary="My Status" secondary={myStatusSubtitle(mine.length)} slotProps={{ primary: { sx: { fontWeight: 700 } } }} />
-          </ListItemButton>
-        </List>
+        <ListItemButton onClick={() => void state.openMine()} sx={{ gap: 2 }}>
+          <MyStatusAvatar hasStatuses={mine.length > 0} size={56} />
+          <ListItemText primary="My Status" secondary={myStatusSubtitle(mine.length)} slotProps={{ primary: { sx: { fontWeight: 700 } } }} />
+        </ListItemButton>
         {recent.length > 0 && <Section title="Recent updates" groups={recent} viewed={false} state={state} />}
         {viewed.length > 0 && <Section title="Viewed updates" groups={viewed} viewed state={state} />}
         {groups.length === 0 && (
@@ -129,19 +127,18 @@ function StatusList({ state }: { state: _MelloStatusScreenState }) {
 
 function Section(props: { title: string; groups: ContactStatusGroup[]; viewed: boolean; state: _MelloStatusScreenState }) {
   return (
-    <List
-      disablePadding
-      aria-label={props.title}
-      subheader={
-        <ListSubheader component="h2" sx={{ lineHeight: '36px', fontWeight: 600, color: 'text.secondary', bgcolor: 'background.default' }}>
-          {props.title}
-        </ListSubheader>
-      }
-    >
-      {props.groups.map((group, index) => (
-        <ContactStatusTile key={`${String(group.user_id ?? '')}:${index}`} group={group} viewed={props.viewed} state={props.state} />
-      ))}
-    </List>
+    <Box component="section" aria-label={props.title}>
+      <Typography component="h2" variant="body2" sx={{ px: 2, py: 1, fontWeight: 600, color: 'text.secondary' }}>
+        {props.title}
+      </Typography>
+      <List disablePadding>
+        {props.groups.map((group, index) => (
+          <ListItem disablePadding key={`${String(group.user_id ?? '')}:${index}`}>
+            <ContactStatusTile group={group} viewed={props.viewed} state={props.state} />
+          </ListItem>
+        ))}
+      </List>
+    </Box>
   );
 }
 

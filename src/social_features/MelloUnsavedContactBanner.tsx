@@ -7,6 +7,9 @@ import { MelloFeaturesApi, showMelloSaveContactDialog } from './features_api';
 import { useIsShown } from './use_is_shown';
 
 export const UNSAVED_BANNER_HEIGHT = 46;
+// Dark enough to read on the banner's pale green.
+const SAVE_GREEN = '#00695C';
+const BLOCK_RED = '#C62828';
 
 /**
  * The banner shows for a direct chat whose profile says "is_saved" false (the
@@ -35,6 +38,8 @@ export function MelloUnsavedContactBanner(props: {
 
   return (
     <Box
+      role="region"
+      aria-label="Unsaved contact"
       sx={{
         height: UNSAVED_BANNER_HEIGHT,
         bgcolor: '#F0F4F3',
@@ -49,10 +54,10 @@ export function MelloUnsavedContactBanner(props: {
       <Typography variant="body2" noWrap sx={{ flex: 1, minWidth: 0, color: '#333' }}>
         Not in your contacts
       </Typography>
-      <Button size="small" onClick={() => void save()} sx={{ color: BRAND_GREEN, fontWeight: 700 }}>
+      <Button size="small" onClick={() => void save()} sx={{ color: SAVE_GREEN, fontWeight: 700 }}>
         Save Contact
       </Button>
-      <Button size="small" color="error" onClick={() => void block()}>
+      <Button size="small" onClick={() => void block()} sx={{ color: BLOCK_RED }}>
         Block
       </Button>
     </Box>
