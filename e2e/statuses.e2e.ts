@@ -106,3 +106,42 @@ test('statuses: posted, watched as stories, their views seen and one deleted; th
 
   await ravisPhone.close();
 });
+
+test('a finger steps through the stories and holds one still', async ({ page, request }) => {
+  const meera = await makeUser(request, 'Meera');
+  const ravi = await makeUser(request, 'Ravi');
+  await sendAs(request, meera, ravi.phone, 'Hi');
+  for (const caption of ['First news', 'Second news']) {
+    const posted = await request.post('/api/app_api.php', {
+      headers: { Authorization: `Bearer ${meera.token}` },
+      data: { action: 'post_status', user_id: String(meera.id), media_type: 'text', caption, bg_color: '#1E88E5' },
+    });
+    expect(posted.ok()).toBe(true);
+  }
+  await signInAs(page, ravi);
+  await strip(page).getByRole('button', { name: 'Meera, new updates' }).tap();
+  const story = page.getByRole('main', { name: 'Status of Meera' });
+  await expect(story.getByText('First news')).toBeVisible();
+  const box = (await story.boundingBox())!;
+  const at = (share: number) => ({ x: box.x + box.width * share, y: box.y + box.height / 2 });
+
+  await page.touchscreen.tap(at(0.8).x, at(0.8).y);
+  await expect(story.getByText('Second news')).toBeVisible();
+  await page.touchscreen.tap(at(0.1).x, at(0.1).y);
+  await expect(story.getByText('First news')).toBeVisible();
+
+  // Press and hold: the bar stands still until the finger lifts.
+  const finger = await page.context().newCDPSession(page);
+  const bar = story.locator('[data-progress]');
+  await finger.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0.6)] });
+  await page.waitForTimeout(800);
+  const held = Number(await bar.getAttribute('data-progress'));
+  await page.waitForTimeout(2_000);
+  expect(Number(await bar.getAttribute('data-progress'))).toBe(held);
+  await finger.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(story.getByText('First news')).toBeVisible();
+  await expect.poll(async () => Number(await bar.getAttribute('data-progress'))).toBeGreaterThan(held);
+
+  await page.goBack();
+  await expect(strip(page)).toBeVisible();
+});
