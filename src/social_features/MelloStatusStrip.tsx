@@ -1,7 +1,7 @@
 // The status strip at the top of the chat list: "My Status" and one tile per
 // contact with current statuses.
 import { Box, ButtonBase, Typography } from '@mui/material';
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { appPrefs } from '../main/prefs';
 import { useOwnedScreenState } from '../main/shell/screen_state';
 import { useSelector } from '../main/store';
@@ -30,7 +30,8 @@ function Tile(props: { label: string; spoken: string; bold?: boolean; onClick: (
   );
 }
 
-export function MelloStatusStrip({ userId }: { userId: string }) {
+/** Re-renders only when its user or its own lists change, not with the home around it. */
+export const MelloStatusStrip = memo(function MelloStatusStrip({ userId }: { userId: string }) {
   const navigator = useNavigator();
   const state = useOwnedScreenState(
     () =>
@@ -71,4 +72,4 @@ export function MelloStatusStrip({ userId }: { userId: string }) {
       ))}
     </Box>
   );
-}
+});
