@@ -1,10 +1,12 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { actions as defaultActions } from './actions';
+import { registerStatusMedia } from './actions/statuses';
 import { rechargeActions } from './actions/wallet';
 import { JSON_TYPE, registerActionRoute, registerApi } from './api';
 import type { ServiceConfig } from './config';
 import type { Database } from './db';
 import { HttpError, type ActionEntry } from './http';
+import { registerMultipart } from './multipart';
 import { registerTestRoutes, seedConfiguredAdmin } from './test_routes';
 import { addSecurityHeaders, registerStatic } from './web';
 
@@ -49,7 +51,9 @@ export function buildApp(config: ServiceConfig, db: Database, opts: BuildOptions
     return reply.code(500).type(JSON_TYPE).send({ status: false, message: 'Server error' });
   });
 
+  registerMultipart(app);
   registerApi(app, { config, db, now, actions: opts.actions ?? defaultActions });
+  registerStatusMedia(app, db, now);
   registerActionRoute(app, RECHARGE_PATH, ['POST'], { config, db, now, actions: rechargeActions });
   if (config.testMode) registerTestRoutes(app, { config, db, now });
   registerStatic(app, config.staticDir);

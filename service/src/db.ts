@@ -216,6 +216,33 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
       ALTER TABLE messages ADD COLUMN contact_phone TEXT;
     `);
   },
+  (db) => {
+    db.exec(`
+      -- A status lives 24 hours from created_at. A photo status keeps its picture
+      -- here under a generated name, with the type read from its bytes.
+      CREATE TABLE statuses (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        media_type TEXT NOT NULL CHECK (media_type IN ('text', 'image')),
+        caption TEXT NOT NULL DEFAULT '',
+        bg_color TEXT,
+        media_name TEXT UNIQUE,
+        media_content_type TEXT,
+        media_bytes BLOB,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX statuses_user ON statuses (user_id, created_at);
+      CREATE INDEX statuses_created ON statuses (created_at);
+
+      -- One view per viewer and status.
+      CREATE TABLE status_views (
+        status_id INTEGER NOT NULL REFERENCES statuses (id) ON DELETE CASCADE,
+        viewer_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        viewed_at INTEGER NOT NULL,
+        PRIMARY KEY (status_id, viewer_id)
+      );
+    `);
+  },
 ];
 
 export function migrate(db: Database): void {

@@ -39,7 +39,7 @@ import { appPrefs } from '../main/prefs';
 import { useScreenState } from '../main/shell/screen_state';
 import { useWallpaperImage } from '../main/theme/wallpaper';
 import { melloFormatPresenceSubtitle } from '../social_features/presence';
-import { MelloUnsavedContactBanner } from '../social_features/MelloUnsavedContactBanner';
+import { MelloUnsavedContactBanner, showsUnsavedContactBanner } from '../social_features/MelloUnsavedContactBanner';
 import type { ChatDetailArgs } from './chat_detail_args';
 import { _ChatDetailScreenState } from './chat_detail_state';
 import { chatMenuEntries, type ChatMenuEntry } from './chat_menu';
@@ -68,10 +68,7 @@ export function ChatDetailScreen(props: ChatDetailArgs) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: theme.background }}>
       <ChatAppBar state={state} onBack={() => navigator.pop()} />
-      {!props.isGroup &&
-        state._contactProfile !== null &&
-        state._contactProfile.is_saved === false &&
-        state._savedContactName === null && (
+      {showsUnsavedContactBanner({ isGroup: props.isGroup, profile: state._contactProfile, savedName: state._savedContactName }) && (
           <MelloUnsavedContactBanner
             userId={props.userId}
             phone={props.phone}

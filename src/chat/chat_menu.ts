@@ -1,6 +1,8 @@
 // The conversation's overflow menu: each entry says when it is shown and
 // what it does. Entries whose screens the app does not have yet are left out.
+import { textForm } from '../main/network/reply';
 import { MelloFeaturesApi, showMelloSaveContactDialog } from '../social_features/features_api';
+import { openMelloFullScreenPhotoViewer } from '../social_features/MelloFullScreenPhotoViewer';
 import type { _ChatDetailScreenState } from './chat_detail_state';
 import { showOnlineStore } from './StoreSheet';
 
@@ -20,6 +22,18 @@ interface EntrySpec {
 const direct = (state: _ChatDetailScreenState) => !state.args.isGroup;
 const isShown = (state: _ChatDetailScreenState) => () => state.mounted;
 const isBlocked = (state: _ChatDetailScreenState) => state._contactProfile?.is_blocked === true;
+
+/** The contact's photo link: the profile's "avatar_url", else the chat row's, else none. */
+export function contactPhotoLink(state: _ChatDetailScreenState): string {
+  const fromProfile = state._contactProfile?.avatar_url;
+  if (fromProfile !== undefined && fromProfile !== null) return textForm(fromProfile);
+  return state.args.avatarUrl ?? '';
+}
+
+/** "View Profile Photo": the contact's photo full screen under the chat's shown name. */
+export function _openMelloFullDp(state: _ChatDetailScreenState): void {
+  openMelloFullScreenPhotoViewer(state.displayName, contactPhotoLink(state));
+}
 
 const ENTRIES: EntrySpec[] = [
   {
@@ -59,6 +73,12 @@ const ENTRIES: EntrySpec[] = [
       await MelloFeaturesApi.toggleBlockContact(isShown(state), state.args.userId, state.args.phone, isBlocked(state));
       await state._fetchMessages(true);
     },
+  },
+  {
+    value: 'view_dp',
+    label: () => 'View Profile Photo',
+    shown: () => true,
+    run: (state) => _openMelloFullDp(state),
   },
   {
     value: 'store',

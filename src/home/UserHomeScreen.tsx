@@ -3,12 +3,14 @@ import ArchiveOutlined from '@mui/icons-material/ArchiveOutlined';
 import Close from '@mui/icons-material/Close';
 import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
 import MarkChatUnreadOutlined from '@mui/icons-material/MarkChatUnreadOutlined';
+import DonutLarge from '@mui/icons-material/DonutLarge';
+import MoreVert from '@mui/icons-material/MoreVert';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import StarOutline from '@mui/icons-material/StarOutlineOutlined';
-import { AppBar, Box, Button, IconButton, Tab, Tabs, Toolbar, Typography } from '@mui/material';
-import { useEffect, useRef, type TouchEvent } from 'react';
+import { AppBar, Box, Button, IconButton, Menu, MenuItem, Tab, Tabs, Toolbar, Tooltip, Typography } from '@mui/material';
+import { useEffect, useRef, useState, type TouchEvent } from 'react';
 import { ChatDetailScreen } from '../chat/ChatDetailScreen';
-import { useNavigator } from '../platform/navigator';
+import { useBackClose, useNavigator } from '../platform/navigator';
 import { dismissNotificationBanner, requestNotificationPermissionOnFirstGesture, showIncomingNotification } from '../main/notifications/incoming';
 import { showMessageBar } from '../main/shell/message_bar';
 import { chooseChatMuteExpiry } from '../main/notifications/MuteDialog';
@@ -16,7 +18,9 @@ import { appPrefs } from '../main/prefs';
 import { useScreenState } from '../main/shell/screen_state';
 import { signOutToAuthScreen } from '../main/shell/signed_in_screens';
 import { openAvatarDialog } from './AvatarDialog';
+import { MelloStatusScreen } from '../social_features/MelloStatusScreen';
 import { ChatsTab } from './ChatsTab';
+import { homeMenuEntries, type HomeMenuHost } from './home_menu';
 import { _UserHomeScreenState } from './home_state';
 import { chooseMessagingChannel, openSettingsSheet } from './SettingsSheet';
 
@@ -77,7 +81,11 @@ export function UserHomeScreen() {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', position: 'relative' }}>
       <AppBar position="static" elevation={0}>
-        {state._selectionMode ? <SelectionBar state={state} /> : <NormalBar state={state} />}
+        {state._selectionMode ? (
+          <SelectionBar state={state} />
+        ) : (
+          <NormalBar state={state} menuHost={{ openStatusScreen: () => void navigator.push(<MelloStatusScreen userId={state._userId} />) }} />
+        )}
         {!state._selectionMode && (
           <Tabs
             value={state._tabIndex}
@@ -109,12 +117,35 @@ export function UserHomeScreen() {
   );
 }
 
-function NormalBar({ state }: { state: _UserHomeScreenState }) {
+function NormalBar({ state, menuHost }: { state: _UserHomeScreenState; menuHost: HomeMenuHost }) {
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  useBackClose(menuAnchor !== null, () => setMenuAnchor(null));
   return (
     <Toolbar>
       <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 700 }}>
         Mellora
       </Typography>
+      <Tooltip title="Status Updates">
+        <IconButton color="inherit" aria-label="Status Updates" onClick={() => menuHost.openStatusScreen()}>
+          <DonutLarge />
+        </IconButton>
+      </Tooltip>
+      <IconButton color="inherit" aria-label="More options" aria-haspopup="menu" onClick={(event) => setMenuAnchor(event.currentTarget)}>
+        <MoreVert />
+      </IconButton>
+      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+        {homeMenuEntries(menuHost).map((entry) => (
+          <MenuItem
+            key={entry.value}
+            onClick={() => {
+              setMenuAnchor(null);
+              entry.run(menuHost);
+            }}
+          >
+            {entry.label}
+          </MenuItem>
+        ))}
+      </Menu>
       <IconButton color="inherit" aria-label="Settings" title="Settings" onClick={() => void state._openSettingsConsole()}>
         <SettingsOutlined />
       </IconButton>

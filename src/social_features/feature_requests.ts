@@ -1,7 +1,8 @@
 // The social features' request helpers: every reply is read as a JSON object,
 // whatever its HTTP status.
+import { FormatException } from '../main/network/errors';
 import { isPresent, replyObjectOr, textForm, type JsonObject } from '../main/network/reply';
-import { apiGet, apiPostJson, type HttpResponse, type QueryValue } from '../main/network/request';
+import { apiGet, apiPostJson, apiUpload, type HttpResponse, type QueryValue, type UploadFile } from '../main/network/request';
 
 /** Whether the calling view is still on screen; message bars of a late reply are skipped when not. */
 export type IsShown = () => boolean;
@@ -24,6 +25,17 @@ export async function featuresGet(query: Record<string, QueryValue>): Promise<Js
 /** A write: POST of this JSON body. */
 export async function featuresPost(body: Record<string, unknown>): Promise<JsonObject> {
   return replyObject(await apiPostJson(body));
+}
+
+/**
+ * A multipart upload to the endpoint (no "action" in its address): the reply
+ * must be a JSON object, whatever the HTTP status; anything else fails.
+ */
+export async function featuresUpload(fields: Record<string, QueryValue>, files: UploadFile[]): Promise<JsonObject> {
+  const response = await apiUpload({}, fields, files);
+  return replyObjectOr(response, () => {
+    throw new FormatException(`Expected a JSON object, got ${response.text.trim()}`);
+  });
 }
 
 /** The reply's "message" as text, or the fallback when it has none. */

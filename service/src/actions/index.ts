@@ -10,6 +10,7 @@ import { sendGroupMessage } from './group_send';
 import { getTemplates } from './templates';
 import { fetchBillingLogs, getWallet } from './wallet';
 import { adminActionRecharge, adminGetDashboardData, adminInspectUserChats } from './admin';
+import { deleteStatus, getStatuses, getStatusViewers, postStatus, viewStatus } from './statuses';
 
 /**
  * Every action of "/api/app_api.php" by name. Actions need a session unless
@@ -42,4 +43,9 @@ export const actions: Record<string, ActionEntry> = {
   admin_inspect_user_chats: { handler: adminInspectUserChats },
   get_templates: { handler: getTemplates },
   send_group_message: { handler: sendGroupMessage },
+  get_statuses: { handler: getStatuses },
+  post_status: { handler: postStatus },
+  view_status: { handler: viewStatus },
+  get_status_viewers: { handler: getStatusViewers },
+  delete_status: { handler: deleteStatus },
 };

@@ -1,0 +1,44 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { createNavigator, NavigatorView } from '../platform/navigator';
+import { MelloFullScreenPhotoViewer } from './MelloFullScreenPhotoViewer';
+
+function show(imageUrl: string) {
+  render(<NavigatorView navigator={createNavigator(<MelloFullScreenPhotoViewer title="Asha" imageUrl={imageUrl} />)} />);
+  expect(screen.getByRole('heading', { name: 'Asha' })).toBeInTheDocument();
+}
+
+const photo = () => document.querySelector('img[alt="Asha"]') as HTMLImageElement;
+
+describe('MelloFullScreenPhotoViewer', () => {
+  it.each(['', '   '])('shows "No profile photo set" for the link %j', (link) => {
+    show(link);
+    expect(screen.getByText('No profile photo set')).toBeInTheDocument();
+    expect(screen.queryByRole('img')).toBeNull();
+  });
+
+  it('shows a progress ring until the photo loads, and "Unable to load photo" without one when it fails', () => {
+    show('  /uploads/status/a.jpg ');
+    expect(photo().getAttribute('src')).toMatch(/\/uploads\/status\/a\.jpg$/);
+    expect(screen.getByRole('progressbar', { name: 'Loading photo' })).toBeInTheDocument();
+    fireEvent.error(photo());
+    expect(screen.getByText('Unable to load photo')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('zooms with two fingers, up to four times', () => {
+    show('/uploads/status/a.jpg');
+    fireEvent.load(photo());
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    const surface = photo().parentElement as HTMLElement;
+    const finger = (type: string, pointerId: number, clientX: number) =>
+      fireEvent[type as 'pointerDown'](surface, { pointerId, clientX, clientY: 0, isPrimary: pointerId === 1 });
+    finger('pointerDown', 1, 100);
+    finger('pointerDown', 2, 200);
+    finger('pointerMove', 2, 300);
+    expect(photo().style.transform).toContain('scale(2)');
+    finger('pointerMove', 2, 2000);
+    expect(photo().style.transform).toContain('scale(4)');
+    finger('pointerUp', 2, 2000);
+    finger('pointerUp', 1, 100);
+  });
+});
