@@ -5,6 +5,9 @@ export default defineConfig({
   plugins: [react()],
   test: {
     globals: true,
+    // A component test's first render imports the whole UI kit; on a busy
+    // machine that alone can take seconds.
+    testTimeout: 15_000,
     projects: [
       {
         extends: true,
