@@ -3,16 +3,43 @@ import Call from '@mui/icons-material/Call';
 import Refresh from '@mui/icons-material/Refresh';
 import Videocam from '@mui/icons-material/Videocam';
 import { Avatar, Box, Button, CircularProgress, Divider, IconButton, List, ListItem, ListItemAvatar, ListItemButton, ListItemText, Typography } from '@mui/material';
-import { Fragment, memo, useRef } from 'react';
+import { Fragment, memo, useEffect, useRef, type RefObject } from 'react';
 import { PullToRefresh } from '../main/widgets/PullToRefresh';
 import { shallowEqualArrays, useSelector } from '../main/store';
 import { callEntryKind, callEntryName, callEntrySubtitle, callNumberText, type CallLog } from './call_log';
+
+/** Scroll offsets kept by storage key while the app runs. */
+const savedScroll = new Map<string, number>();
+const SCROLL_KEY = 'calls-history-list';
+
+/** Keeps the list's scroll offset under its key, and puts it back whenever the list shows again. */
+function useKeptScroll(ref: RefObject<HTMLElement | null>, key: string): void {
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const save = () => {
+      if (element.clientHeight > 0) savedScroll.set(key, element.scrollTop);
+    };
+    const restore = () => {
+      if (element.clientHeight > 0) element.scrollTop = savedScroll.get(key) ?? 0;
+    };
+    restore();
+    element.addEventListener('scroll', save, { passive: true });
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(restore);
+    observer?.observe(element);
+    return () => {
+      element.removeEventListener('scroll', save);
+      observer?.disconnect();
+    };
+  }, [ref, key]);
+}
 
 export function CallsTab({ log }: { log: CallLog }) {
   const rows = useSelector(log, (l) => l._callLogs, shallowEqualArrays);
   const loading = useSelector(log, (l) => l._loadingCalls);
   const error = useSelector(log, (l) => l._callsError);
   const scrollRef = useRef<HTMLDivElement>(null);
+  useKeptScroll(scrollRef, SCROLL_KEY);
   return (
     <PullToRefresh scrollRef={scrollRef} onRefresh={() => log._fetchCalls({ silent: true })}>
       <Box ref={scrollRef} data-testid="calls-list" sx={{ flex: 1, overflowY: 'scroll', overscrollBehavior: 'contain' }}>
