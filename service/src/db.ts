@@ -241,6 +241,62 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
         viewed_at INTEGER NOT NULL,
         PRIMARY KEY (status_id, viewer_id)
       );
+      `);
+    },
+    (db) => {
+      db.exec(`
+      -- One call: who placed it, its kind, and when it ended (NULL while it may still ring).
+      CREATE TABLE calls (
+        call_id TEXT PRIMARY KEY,
+        caller_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        call_kind TEXT NOT NULL,
+        is_group INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL,
+        ended_at INTEGER
+      );
+
+      -- The called parties of a call.
+      CREATE TABLE call_parties (
+        call_id TEXT NOT NULL REFERENCES calls (call_id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        PRIMARY KEY (call_id, user_id)
+      );
+      CREATE INDEX call_parties_user ON call_parties (user_id);
+
+      -- Signals relayed between the parties, one row per addressee. Reading does not
+      -- consume a row; an offer rings only until expires_at.
+      CREATE TABLE call_signals (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        call_id TEXT NOT NULL REFERENCES calls (call_id) ON DELETE CASCADE,
+        kind TEXT NOT NULL,
+        sender_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        recipient_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        sdp TEXT,
+        sdp_type TEXT,
+        candidate_json TEXT,
+        status TEXT,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER
+      );
+      CREATE INDEX call_signals_recipient ON call_signals (recipient_id, id);
+      CREATE INDEX call_signals_call ON call_signals (call_id, recipient_id, id);
+
+      -- A party's own record of a call; the other party is named by phone.
+      CREATE TABLE call_logs (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        call_id TEXT NOT NULL,
+        phone_number TEXT NOT NULL,
+        contact_name TEXT,
+        call_kind TEXT NOT NULL,
+        is_group INTEGER NOT NULL DEFAULT 0,
+        direction TEXT NOT NULL,
+        status TEXT NOT NULL,
+        duration_seconds INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        UNIQUE (user_id, call_id)
+      );
+      CREATE INDEX call_logs_user ON call_logs (user_id, created_at);
     `);
   },
 ];

@@ -1,5 +1,6 @@
 // The conversation's overflow menu: each entry says when it is shown and
 // what it does. Entries whose screens the app does not have yet are left out.
+import { ChatCalls, screenShareAvailable } from '../calls/chat_calls';
 import { textForm } from '../main/network/reply';
 import { MelloFeaturesApi, showMelloSaveContactDialog } from '../social_features/features_api';
 import { openMelloFullScreenPhotoViewer } from '../social_features/MelloFullScreenPhotoViewer';
@@ -22,6 +23,8 @@ interface EntrySpec {
 const direct = (state: _ChatDetailScreenState) => !state.args.isGroup;
 const isShown = (state: _ChatDetailScreenState) => () => state.mounted;
 const isBlocked = (state: _ChatDetailScreenState) => state._contactProfile?.is_blocked === true;
+const always = () => true;
+const calls = (state: _ChatDetailScreenState) => new ChatCalls({ args: state.args, isShown: () => state.mounted });
 
 /** The contact's photo link: the profile's "avatar_url", else the chat row's, else none. */
 export function contactPhotoLink(state: _ChatDetailScreenState): string {
@@ -74,6 +77,12 @@ const ENTRIES: EntrySpec[] = [
       await state._fetchMessages(true);
     },
   },
+  { value: 'audio', label: () => 'Audio Call', shown: always, run: (state) => calls(state)._handleCallPress('audio') },
+  { value: 'video', label: () => 'Video Call', shown: always, run: (state) => calls(state)._handleCallPress('video') },
+  { value: 'group_audio', label: () => 'Group Audio Call', shown: always, run: (state) => calls(state)._handleGroupCall('audio') },
+  { value: 'group_video', label: () => 'Group Video Call', shown: always, run: (state) => calls(state)._handleGroupCall('video') },
+  // Phones' browsers cannot capture the screen: there the entry is not offered.
+  { value: 'screen', label: () => 'Screen Share', shown: () => screenShareAvailable(), run: (state) => calls(state)._startScreenShare() },
   {
     value: 'view_dp',
     label: () => 'View Profile Photo',

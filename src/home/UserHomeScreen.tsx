@@ -9,6 +9,7 @@ import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import StarOutline from '@mui/icons-material/StarOutlineOutlined';
 import { AppBar, Box, Button, IconButton, Menu, MenuItem, Tab, Tabs, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type TouchEvent } from 'react';
+import { CallsTab } from '../calls/CallsTab';
 import { ChatDetailScreen } from '../chat/ChatDetailScreen';
 import { useBackClose, useNavigator } from '../platform/navigator';
 import { dismissNotificationBanner, requestNotificationPermissionOnFirstGesture, showIncomingNotification } from '../main/notifications/incoming';
@@ -101,7 +102,7 @@ export function UserHomeScreen() {
         )}
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
-        {[<ChatsTab key="chats" state={state} />, <CallsTab key="calls" />, <StoreTab key="store" state={state} />].map((body, index) => (
+        {[<ChatsTab key="chats" state={state} />, <CallsTab key="calls" log={state.calls.log} />, <StoreTab key="store" state={state} />].map((body, index) => (
           <Box
             key={TAB_LABELS[index]}
             role="tabpanel"
@@ -175,14 +176,6 @@ function SelectionBar({ state }: { state: _UserHomeScreenState }) {
         </IconButton>
       ))}
     </Toolbar>
-  );
-}
-
-function CallsTab() {
-  return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Typography color="text.secondary">No calls yet</Typography>
-    </Box>
   );
 }
 

@@ -2,6 +2,7 @@
 // lists with their notification baselines, the mutes, and the 4-second tick
 // that keeps them fresh while any screen is shown over the home.
 import type { ChatDetailArgs } from '../chat/chat_detail_args';
+import { createHomeCalls, type HomeCalls, type HomeCallsHost } from '../calls/home_calls';
 import type { Preferences } from '../platform/preferences';
 import { activeChatRefresh, activeNotificationThread } from '../main/notifications/active_thread';
 import { errorText, AppException } from '../main/network/errors';
@@ -69,6 +70,8 @@ export interface HomeDeps {
   openSettings: () => Promise<void>;
   /** The recharge dialog, billing sheet and receipt; the app's own by default. */
   wallet?: WalletDialogs;
+  /** The incoming-call watcher and the call log; the app's own by default. */
+  calls?: (host: HomeCallsHost) => HomeCalls;
   now?: () => number;
 }
 
@@ -119,15 +122,8 @@ export class _UserHomeScreenState extends ScreenState {
   /** Phones of the selected rows, in the order of selection. */
   _selectedChatPhones = new Set<string>();
   _prefsLoaded = false;
-  // The calls tab.
-  _callLogs: JsonObject[] = [];
-  _loadingCalls = true;
-  _callsError: string | null = null;
-  _callPollInFlight = false;
-  _incomingCallDialogOpen = false;
-  _lastCallSignalId = '0';
-  _incomingCallQueue: JsonObject[] = [];
-  _seenCallIds = new Set<string>();
+  // ---- Calls: the watcher this home ticks and the "CALLS" tab's log (src/calls) ----
+  readonly calls: HomeCalls;
   // The store tab.
   _storeSection = 'catalog';
   _storeLoading = false;
@@ -148,7 +144,49 @@ export class _UserHomeScreenState extends ScreenState {
     super();
     this.now = deps.now ?? Date.now;
     this.wallet.subscribe(() => this.setState());
+    this.calls = (deps.calls ?? createHomeCalls)({
+      prefs: deps.prefs,
+      userId: () => this._userId,
+      prefsLoaded: () => this._prefsLoaded,
+      isShown: () => this.alive,
+      lists: () => [this._chats, this._groups, this._chatBaseline, this._groupBaseline],
+      notify: (...args) => this.deps.notify(...args),
+      showMessage: (text) => this.deps.showMessage(text),
+    });
   }
+
+  get _callLogs(): unknown[] {
+    return this.calls.log._callLogs;
+  }
+
+  get _loadingCalls(): boolean {
+    return this.calls.log._loadingCalls;
+  }
+
+  get _callsError(): string | null {
+    return this.calls.log._callsError;
+  }
+
+  get _callPollInFlight(): boolean {
+    return this.calls.watcher._callPollInFlight;
+  }
+
+  get _lastCallSignalId(): string {
+    return this.calls.watcher._lastCallSignalId;
+  }
+
+  get _incomingCallQueue(): readonly unknown[] {
+    return this.calls.watcher._incomingCallQueue;
+  }
+
+  get _seenCallIds(): ReadonlySet<string> {
+    return this.calls.watcher._seenCallIds;
+  }
+
+  get _incomingCallDialogOpen(): boolean {
+    return this.calls.watcher._incomingCallDialogOpen;
+  }
+  // ---- End of calls ----
 
   get _walletBalance(): number {
     return this.wallet.balance;
@@ -836,12 +874,12 @@ export class _UserHomeScreenState extends ScreenState {
     if (this.mounted) await this.walletUi.showReceipt(record);
   }
 
-  async _fetchCalls(): Promise<void> {
-    if (this.mounted) this.setState(() => (this._loadingCalls = false));
+  _fetchCalls(options: { silent?: boolean } = {}): Promise<void> {
+    return this.calls.log._fetchCalls(options);
   }
 
-  async _pollIncomingCallSignals(): Promise<void> {
-    // Incoming call offers are polled here once calls exist.
+  _pollIncomingCallSignals(): Promise<void> {
+    return this.calls.watcher._pollIncomingCallSignals();
   }
 
   async _fetchStoreData(): Promise<void> {

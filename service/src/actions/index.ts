@@ -1,5 +1,6 @@
 import type { ActionEntry } from '../http';
 import { forgotPassword, login, register, resetPassword } from './auth';
+import { callAnswer, callEnd, callIce, callOffer, getCallSignals, getCalls, logCall } from './calls';
 import { deleteConversation, getChats, moveChat } from './chats';
 import { getGroupMessages, getGroups } from './groups';
 import { blockContact, clearChat, pinChat, saveContact, unblockContact } from './contacts';
@@ -48,4 +49,12 @@ export const actions: Record<string, ActionEntry> = {
   view_status: { handler: viewStatus },
   get_status_viewers: { handler: getStatusViewers },
   delete_status: { handler: deleteStatus },
+  call_offer: { handler: callOffer },
+  call_answer: { handler: callAnswer },
+  call_ice: { handler: callIce },
+  call_end: { handler: callEnd },
+  log_call: { handler: logCall },
+  get_call_signals: { handler: getCallSignals },
+  get_calls: { handler: getCalls },
+  get_call_history: { handler: getCalls },
 };

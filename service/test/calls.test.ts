@@ -1,0 +1,208 @@
+import { OFFER_TTL_MS } from '../src/actions/calls';
+import { bearer, startService, type TestService } from './helpers';
+
+interface Party {
+  id: number;
+  token: string;
+  phone: string;
+}
+
+async function people(service: TestService, count: number): Promise<Party[]> {
+  const list: Party[] = [];
+  for (let i = 1; i <= count; i += 1) {
+    const phone = `98765000${String(i).padStart(2, '0')}`;
+    const user = await service.signUp(phone, 'secret1', `User ${i}`);
+    list.push({ ...user, phone });
+  }
+  return list;
+}
+
+function actor(service: TestService, who: Party) {
+  const post = (action: string, fields: Record<string, unknown>) =>
+    service.post({ action, user_id: String(who.id), ...fields }, bearer(who.token));
+  return {
+    offer: (recipient: string, callId: string, extra: Record<string, unknown> = {}) =>
+      post('call_offer', {
+        caller_id: String(who.id),
+        recipient,
+        call_id: callId,
+        call_kind: 'video',
+        is_group: false,
+        sdp: 'v=0 offer',
+        type: 'offer',
+        ...extra,
+      }),
+    answer: (callerId: string, callId: string) =>
+      post('call_answer', { caller_id: callerId, recipient: String(who.id), call_id: callId, sdp: 'v=0 answer', type: 'answer' }),
+    ice: (callId: string, line: string) =>
+      post('call_ice', { caller_id: '', recipient: '', call_id: callId, candidate: { candidate: line, sdpMid: '0', sdpMLineIndex: 0 } }),
+    end: (action: 'call_end' | 'log_call', callId: string, status = 'ended', duration = 3) =>
+      post(action, { caller_id: '', recipient: '', call_id: callId, call_kind: 'video', status, duration_seconds: duration }),
+    poll: async (query: Record<string, string> = {}) => {
+      const res = await service.get(
+        { action: 'get_call_signals', user_id: String(who.id), last_id: '0', ...query },
+        bearer(who.token),
+      );
+      expect(res.statusCode).toBe(200);
+      return res.json() as { signals: Record<string, unknown>[]; last_id: string };
+    },
+    calls: async (action = 'get_calls') =>
+      (await service.get({ action, user_id: String(who.id) }, bearer(who.token))).json().calls as Record<string, unknown>[],
+  };
+}
+
+describe('call signalling', () => {
+  it('relays an offer to the called party only, stamped with its sender and the caller', async () => {
+    const service = startService();
+    const [asha, ravi, meena] = await people(service, 3);
+    const a = actor(service, asha);
+    // Named by phone, in any writing.
+    expect((await a.offer('+91 98765 00002', 'c1')).json()).toMatchObject({ status: true });
+    const seen = await actor(service, ravi).poll();
+    expect(seen.signals).toEqual([
+      expect.objectContaining({
+        action: 'call_offer',
+        call_id: 'c1',
+        sender_id: asha.id,
+        caller_id: String(asha.id),
+        caller_phone: asha.phone,
+        caller_name: 'User 1',
+        call_kind: 'video',
+        sdp: 'v=0 offer',
+        type: 'offer',
+        is_muted: false,
+      }),
+    ]);
+    expect(seen.last_id).toBe(String(seen.signals[0].id));
+    expect((await actor(service, meena).poll()).signals).toEqual([]);
+    expect((await a.poll()).signals).toEqual([]);
+  });
+
+  it.each([
+    ['a caller other than the session', (p: Party[]) => ({ caller_id: String(p[1].id) }), 403],
+    ['a user_id other than the session', (p: Party[]) => ({ user_id: String(p[1].id) }), 403],
+    ['an unknown recipient', () => ({ recipient: '9000000009' }), 400],
+    ['a call id with odd characters', () => ({ call_id: "x' OR 1=1" }), 400],
+    ['an unknown call kind', () => ({ call_kind: 'fax' }), 400],
+    ['an empty description', () => ({ sdp: '' }), 400],
+  ])('refuses an offer with %s', async (_label, fields, status) => {
+    const service = startService();
+    const list = await people(service, 2);
+    const body = {
+      action: 'call_offer',
+      user_id: String(list[0].id),
+      caller_id: String(list[0].id),
+      recipient: list[1].phone,
+      call_id: 'c1',
+      call_kind: 'audio',
+      is_group: false,
+      sdp: 'v=0',
+      type: 'offer',
+      ...fields(list),
+    };
+    const res = await service.post(body, bearer(list[0].token));
+    expect(res.statusCode).toBe(status);
+    expect((await actor(service, list[1]).poll()).signals).toEqual([]);
+  });
+
+  it('accepts an answer from a called party only, and delivers it to the caller alone', async () => {
+    const service = startService();
+    const [asha, ravi, meena] = await people(service, 3);
+    await actor(service, asha).offer(String(ravi.id), 'c1');
+    expect((await actor(service, asha).answer(String(asha.id), 'c1')).statusCode).toBe(403);
+    expect((await actor(service, meena).answer(String(asha.id), 'c1')).statusCode).toBe(403);
+    expect((await actor(service, ravi).answer(asha.phone, 'c1')).json()).toMatchObject({ status: true });
+
+    const caller = await actor(service, asha).poll({ call_id: 'c1' });
+    expect(caller.signals).toEqual([expect.objectContaining({ action: 'call_answer', sender_id: ravi.id, sdp: 'v=0 answer' })]);
+    // The answered offer no longer rings on the callee's watcher.
+    expect((await actor(service, ravi).poll()).signals).toEqual([]);
+  });
+
+  it('reads without consuming, and never moves last_id past a row it did not return', async () => {
+    const service = startService();
+    const [asha, ravi] = await people(service, 2);
+    const a = actor(service, asha);
+    const r = actor(service, ravi);
+    await a.offer(ravi.phone, 'c1');
+    await r.answer(String(asha.id), 'c1');
+    await a.ice('c1', 'candidate:1');
+    await a.ice('c1', 'candidate:2');
+
+    const first = await r.poll({ call_id: 'c1' });
+    const second = await r.poll({ call_id: 'c1' });
+    expect(second).toEqual(first);
+    expect(first.signals.map((s) => s.action)).toEqual(['call_offer', 'call_ice', 'call_ice']);
+    expect(first.signals[1].candidate).toEqual({ candidate: 'candidate:1', sdpMid: '0', sdpMLineIndex: 0 });
+
+    const after = await r.poll({ call_id: 'c1', last_id: String(first.signals[1].id) });
+    expect(after.signals.map((s) => (s.candidate as { candidate: string }).candidate)).toEqual(['candidate:2']);
+    expect(after.last_id).toBe(String(first.signals[2].id));
+    const nothing = await r.poll({ call_id: 'c1', last_id: after.last_id });
+    expect(nothing).toMatchObject({ signals: [], last_id: after.last_id });
+  });
+
+  it('stops ringing an offer after a minute, or once the caller ends the call', async () => {
+    const service = startService();
+    const [asha, ravi] = await people(service, 2);
+    const a = actor(service, asha);
+    const r = actor(service, ravi);
+    await a.offer(ravi.phone, 'old');
+    service.clock.now += OFFER_TTL_MS;
+    expect((await r.poll()).signals).toEqual([]);
+
+    await a.offer(ravi.phone, 'ended');
+    expect((await r.poll()).signals).toHaveLength(1);
+    await a.end('call_end', 'ended');
+    expect((await r.poll()).signals).toEqual([]);
+    // The end itself reaches the callee's call page, and later posts of the call are refused.
+    expect((await r.poll({ call_id: 'ended' })).signals.map((s) => s.action)).toEqual(['call_offer', 'call_end']);
+    expect((await r.answer(String(asha.id), 'ended')).statusCode).toBe(409);
+  });
+
+  it('fans a group offer out to every member; the caller\'s candidates reach all, a member\'s only the caller', async () => {
+    const service = startService();
+    const [asha, ravi, meena] = await people(service, 3);
+    await actor(service, asha).offer(`${ravi.phone},${meena.phone}`, 'g1', { is_group: true });
+    for (const member of [ravi, meena]) {
+      expect((await actor(service, member).poll()).signals).toEqual([
+        expect.objectContaining({ call_id: 'g1', is_group: true }),
+      ]);
+    }
+    await actor(service, asha).ice('g1', 'candidate:caller');
+    await actor(service, ravi).ice('g1', 'candidate:ravi');
+    const kinds = async (who: Party) =>
+      (await actor(service, who).poll({ call_id: 'g1' })).signals
+        .filter((s) => s.action === 'call_ice')
+        .map((s) => (s.candidate as { candidate: string }).candidate);
+    expect(await kinds(ravi)).toEqual(['candidate:caller']);
+    expect(await kinds(meena)).toEqual(['candidate:caller']);
+    expect(await kinds(asha)).toEqual(['candidate:ravi']);
+  });
+
+  it("writes each party's own call record with the other party's phone", async () => {
+    const service = startService();
+    const [asha, ravi, meena] = await people(service, 3);
+    await actor(service, asha).offer(ravi.phone, 'c1');
+    await actor(service, asha).end('log_call', 'c1', 'ended', 12);
+    await actor(service, ravi).end('log_call', 'c1', 'declined', 0);
+    expect(await actor(service, asha).calls()).toEqual([
+      expect.objectContaining({ call_id: 'c1', phone_number: ravi.phone, contact_name: 'User 2', status: 'ended', duration_seconds: 12, direction: 'outgoing' }),
+    ]);
+    expect(await actor(service, ravi).calls('get_call_history')).toEqual([
+      expect.objectContaining({ call_id: 'c1', phone_number: asha.phone, status: 'declined', duration_seconds: 0, direction: 'incoming' }),
+    ]);
+    expect(await actor(service, meena).calls()).toEqual([]);
+    // Someone outside the call can neither log it nor end it.
+    expect((await actor(service, meena).end('log_call', 'c1')).statusCode).toBe(403);
+    expect((await actor(service, meena).end('call_end', 'c1')).statusCode).toBe(403);
+  });
+
+  it('marks an offer muted when the callee muted the caller\'s chat', async () => {
+    const service = startService();
+    const [asha, ravi] = await people(service, 2);
+    await service.post({ action: 'mute_chat', user_id: String(ravi.id), duration: 'always', phone: asha.phone }, bearer(ravi.token));
+    await actor(service, asha).offer(ravi.phone, 'c1');
+    expect((await actor(service, ravi).poll()).signals[0]).toMatchObject({ is_muted: true });
+  });
+});
