@@ -157,7 +157,11 @@ export function MelloraStudioLamp() {
   const onPointerCancel = (event: ReactPointerEvent<HTMLDivElement>) => gestures.cancel(event.pointerId);
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%', overflowX: 'clip' }}>
+    <Box
+      data-testid="studio-lamp"
+      // The beam reaches past the lamp's sides; it must not make the page scroll sideways.
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%', overflowX: 'clip' }}
+    >
       <Box ref={bindArea} sx={{ position: 'relative', width: '100%', height: AREA_HEIGHT }}>
         {showBeam && (
           <canvas
