@@ -7,7 +7,10 @@ const SELECTION_CLICK_MS = 6;
 
 function vibrate(ms: number): void {
   try {
-    if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(ms);
+    if (typeof navigator === 'undefined' || typeof navigator.vibrate !== 'function') return;
+    // Before the page's first tap the browser refuses, with a console warning: skip the call.
+    if (navigator.userActivation && !navigator.userActivation.hasBeenActive) return;
+    navigator.vibrate(ms);
   } catch {
     // Refused (no user gesture yet, or a policy): feedback is only a nicety.
   }

@@ -110,6 +110,7 @@ export class _MelloraStudioLampState extends ScreenState {
   };
 
   _toggleLamp(): void {
+    if (!this.mounted) return;
     this.services.haptics.mediumImpact();
     toggleLamp(this.model);
     this.redraw();
@@ -117,6 +118,7 @@ export class _MelloraStudioLampState extends ScreenState {
   }
 
   _selectTheme(index: number): void {
+    if (!this.mounted) return;
     this.services.haptics.selectionClick();
     selectTheme(this.model, index);
     this.redraw();
@@ -128,15 +130,18 @@ export class _MelloraStudioLampState extends ScreenState {
   }
 
   tapChain(): void {
+    if (!this.mounted) return;
     chainTap(this.model);
     this._toggleLamp();
   }
 
   chainDragStart(): void {
+    if (!this.mounted) return;
     chainDragStart(this.model);
   }
 
   chainDragUpdate(dy: number): void {
+    if (!this.mounted) return;
     const pulled = chainDragUpdate(this.model, dy);
     this.redraw();
     if (pulled) this._toggleLamp();
@@ -144,11 +149,13 @@ export class _MelloraStudioLampState extends ScreenState {
   }
 
   chainDragEnd(): void {
+    if (!this.mounted) return;
     chainDragEnd(this.model);
     this.wake();
   }
 
   swingDrag(dx: number): void {
+    if (!this.mounted) return;
     swingDrag(this.model, dx);
     this.redraw();
     this.wake();
