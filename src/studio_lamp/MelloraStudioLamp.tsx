@@ -94,18 +94,56 @@ function paintFrame(state: _MelloraStudioLampState, el: Canvases, painted: Paint
   }
 }
 
-/** The width of the lamp area, followed as the screen resizes. */
-function useWidth(element: HTMLDivElement | null): number {
-  const [width, setWidth] = useState(0);
+interface AreaMetrics {
+  width: number;
+  /** How far the lamp may draw past the area's left and right sides before it would make its scroll container scroll sideways. */
+  bleedLeft: number;
+  bleedRight: number;
+}
+
+/** The nearest ancestor above the lamp's own root (the area's parent) that clips or scrolls sideways, or null for the page. */
+function horizontalClipper(area: HTMLElement): HTMLElement | null {
+  for (let node = area.parentElement?.parentElement ?? null; node; node = node.parentElement) {
+    if (getComputedStyle(node).overflowX !== 'visible') return node;
+  }
+  return null;
+}
+
+function measure(element: HTMLElement): AreaMetrics {
+  const rect = element.getBoundingClientRect();
+  const clipper = horizontalClipper(element);
+  let left = 0;
+  let right = document.documentElement.clientWidth;
+  if (clipper) {
+    const box = clipper.getBoundingClientRect();
+    left = box.left + clipper.clientLeft;
+    right = left + clipper.clientWidth;
+  }
+  const bleed = (gap: number) => Math.max(0, Math.min(BEAM_OVERHANG, Math.floor(gap)));
+  return { width: element.clientWidth, bleedLeft: bleed(rect.left - left), bleedRight: bleed(right - rect.right) };
+}
+
+const sameMetrics = (a: AreaMetrics, b: AreaMetrics) => a.width === b.width && a.bleedLeft === b.bleedLeft && a.bleedRight === b.bleedRight;
+
+/** The lamp area's width and room at its sides, followed as the screen resizes. */
+function useAreaMetrics(element: HTMLDivElement | null): AreaMetrics {
+  const [metrics, setMetrics] = useState<AreaMetrics>({ width: 0, bleedLeft: 0, bleedRight: 0 });
   useEffect(() => {
     if (!element) return;
-    setWidth(element.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
-    observer.observe(element);
-    return () => observer.disconnect();
+    const update = () => {
+      const next = measure(element);
+      setMetrics((last) => (sameMetrics(last, next) ? last : next));
+    };
+    update();
+    window.addEventListener('resize', update);
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
+    observer?.observe(element);
+    return () => {
+      window.removeEventListener('resize', update);
+      observer?.disconnect();
+    };
   }, [element]);
-  return width;
+  return metrics;
 }
 
 function zoneOf(target: EventTarget | null): LampZone {
@@ -126,7 +164,7 @@ export function MelloraStudioLamp() {
   const elements = useRef<Canvases>({ area: null, group: null, head: null, beam: null, chain: null });
   const painted = useRef<Painted>({ head: null, beam: null, chain: null });
   const [area, setArea] = useState<HTMLDivElement | null>(null);
-  const areaWidth = useWidth(area);
+  const { width: areaWidth, bleedLeft, bleedRight } = useAreaMetrics(area);
   const [gestures] = useState(() => new LampGestures(state));
 
   const bindArea = useCallback((node: HTMLDivElement | null) => {
@@ -159,8 +197,19 @@ export function MelloraStudioLamp() {
   return (
     <Box
       data-testid="studio-lamp"
-      // The beam reaches past the lamp's sides; it must not make the page scroll sideways.
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%', overflowX: 'clip' }}
+      // The beam reaches past the lamp's sides: it may use the room up to its scroll container's
+      // edges, and is cut there, so that the page never scrolls sideways.
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        alignSelf: 'stretch',
+        ml: `${-bleedLeft}px`,
+        mr: `${-bleedRight}px`,
+        pl: `${bleedLeft}px`,
+        pr: `${bleedRight}px`,
+        overflowX: 'clip',
+      }}
     >
       <Box ref={bindArea} sx={{ position: 'relative', width: '100%', height: AREA_HEIGHT }}>
         {showBeam && (
