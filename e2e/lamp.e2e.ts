@@ -109,3 +109,20 @@ test('a theme dot colours the lamp in its theme', async ({ page }) => {
   expect(near(rosy, [0xfb, 0x71, 0x85]), `rose bulb ${rosy}`).toBe(true);
   await expectAccessible(page, { include: '[data-testid="studio-lamp"]' });
 });
+
+test('a vertical swipe on the lamp scrolls the page and leaves the lamp alone', async ({ page }) => {
+  await page.setViewportSize({ width: 412, height: 520 });
+  await page.goto('/');
+  const lamp = lampButton(page);
+  await expect(lamp).toHaveAttribute('aria-pressed', 'true');
+  await waitUntilStraight(page);
+  const form = page.locator('form');
+  expect(await form.evaluate((f) => f.scrollHeight > f.clientHeight)).toBe(true);
+
+  const cdp = await page.context().newCDPSession(page);
+  const head = await centreOf(lamp);
+  await touchDrag(cdp, head, { x: 6, y: -120 });
+  await expect.poll(() => form.evaluate((f) => f.scrollTop)).toBeGreaterThan(40);
+  await expect(lamp).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('lamp-swing')).toHaveAttribute('style', /rotate\(0rad\)/);
+});
