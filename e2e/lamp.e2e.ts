@@ -40,8 +40,30 @@ async function waitUntilStraight(page: Page) {
   await expect(page.getByTestId('lamp-swing')).toHaveAttribute('style', /rotate\(0rad\)/, { timeout: 15_000 });
 }
 
+/** Counts the page's animation-frame requests from here on. */
+async function countFrames(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __frames: number };
+    w.__frames = 0;
+    const request = window.requestAnimationFrame.bind(window);
+    window.requestAnimationFrame = (callback) => {
+      w.__frames += 1;
+      return request(callback);
+    };
+  });
+  const read = () => page.evaluate(() => (window as unknown as { __frames: number }).__frames);
+  /** Frames requested over the next 400 ms. */
+  return async () => {
+    const before = await read();
+    await page.waitForTimeout(400);
+    return (await read()) - before;
+  };
+}
+
 test('a tap on the lamp head turns it off and on again', async ({ page }) => {
+  const framesSoon = await countFrames(page);
   await page.goto('/');
+  expect(await framesSoon()).toBeGreaterThan(5);
   const lamp = lampButton(page);
   await expect(lamp).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByTestId('lamp-beam')).toBeVisible();
@@ -53,11 +75,14 @@ test('a tap on the lamp head turns it off and on again', async ({ page }) => {
   await expect(page.getByTestId('studio-lamp')).toContainText('↓ ON');
   // The beam fades out and is then left out altogether.
   await expect(page.getByTestId('lamp-beam')).toHaveCount(0);
+  // Off and at rest, the lamp asks for no more frames.
+  await expect.poll(framesSoon, { timeout: 15_000 }).toBe(0);
 
   await page.touchscreen.tap(head.x, head.y);
   await expect(lamp).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByTestId('studio-lamp')).toContainText('↓ OFF');
   await expect(page.getByTestId('lamp-beam')).toBeVisible();
+  expect(await framesSoon()).toBeGreaterThan(5);
   await expectAccessible(page, { include: '[data-testid="studio-lamp"]' });
 });
 
