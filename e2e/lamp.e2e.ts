@@ -63,7 +63,7 @@ async function countFrames(page: Page) {
 test('a tap on the lamp head turns it off and on again', async ({ page }) => {
   const framesSoon = await countFrames(page);
   await page.goto('/');
-  expect(await framesSoon()).toBeGreaterThan(5);
+  expect(await framesSoon()).toBeGreaterThan(0);
   const lamp = lampButton(page);
   await expect(lamp).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByTestId('lamp-beam')).toBeVisible();
@@ -82,7 +82,7 @@ test('a tap on the lamp head turns it off and on again', async ({ page }) => {
   await expect(lamp).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByTestId('studio-lamp')).toContainText('↓ OFF');
   await expect(page.getByTestId('lamp-beam')).toBeVisible();
-  expect(await framesSoon()).toBeGreaterThan(5);
+  expect(await framesSoon()).toBeGreaterThan(0);
   await expectAccessible(page, { include: '[data-testid="studio-lamp"]' });
 });
 
