@@ -1,24 +1,425 @@
-// The desk lamp on the sign-in screen.
+// The animated desk lamp on the sign-in screen: it hangs from a ceiling
+// mount, casts a beam while on, swings with sideways drags and the phone's
+// tilt, switches by a tap on its head or chain or a pull of the chain, and
+// offers five colour themes. Per-frame values (tilt, glow, chain length,
+// beam phase) go straight to the elements and canvases; React renders only
+// what changes with a switch or a theme.
+import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { Box } from '@mui/material';
+import { useOwnedScreenState } from '../main/shell/screen_state';
+import { useSelector } from '../main/store';
+import { beamOpacity, beamShown, chainLength } from './lamp_physics';
+import { LampGestures, type LampZone } from './lamp_gestures';
+import {
+  BEAM_HEIGHT,
+  BEAM_OVERHANG,
+  CHAIN_WIDTH,
+  HEAD_HEIGHT,
+  HEAD_WIDTH,
+  LAMP_THEMES,
+  paintBeam,
+  paintChain,
+  paintLampHead,
+  prepareCanvas,
+  withOpacity,
+} from './lamp_painters';
+import { _MelloraStudioLampState } from './lamp_state';
+
+const AREA_HEIGHT = 122;
+const GROUP_WIDTH = 250;
+/** Room around the head's canvas for the shade's shadow and the glow, which reach past its box. */
+const HEAD_BLEED = 24;
+const BEAM_TOP = 78;
+
+const pixelRatio = () => (typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1);
+
+interface Canvases {
+  area: HTMLDivElement | null;
+  group: HTMLDivElement | null;
+  head: HTMLCanvasElement | null;
+  beam: HTMLCanvasElement | null;
+  chain: HTMLCanvasElement | null;
+}
+
+/** What each canvas was last painted with: a painter runs again only when one of its inputs changed. */
+interface Painted {
+  head: { canvas: HTMLCanvasElement; isOn: boolean; theme: number; ratio: number } | null;
+  beam: { canvas: HTMLCanvasElement; theme: number; phase: number; tilt: number; width: number; ratio: number } | null;
+  chain: { canvas: HTMLCanvasElement; height: number; ratio: number } | null;
+}
+
+function paintFrame(state: _MelloraStudioLampState, el: Canvases, painted: Painted, areaWidth: number): void {
+  const m = state.model;
+  const ratio = pixelRatio();
+  const theme = LAMP_THEMES[m._themeIndex];
+  if (el.group) el.group.style.transform = `rotate(${m._tilt}rad)`;
+
+  if (el.head) {
+    const last = painted.head;
+    if (!last || last.canvas !== el.head || last.isOn !== m._isOn || last.theme !== m._themeIndex || last.ratio !== ratio) {
+      const ctx = prepareCanvas(el.head, HEAD_WIDTH + 2 * HEAD_BLEED, HEAD_HEIGHT + 2 * HEAD_BLEED, ratio, HEAD_BLEED, HEAD_BLEED);
+      if (ctx) paintLampHead(ctx, m._isOn, theme);
+      painted.head = { canvas: el.head, isOn: m._isOn, theme: m._themeIndex, ratio };
+    }
+  }
+
+  if (el.beam && areaWidth > 0) {
+    el.beam.style.opacity = String(beamOpacity(m._glow));
+    const width = areaWidth + 2 * BEAM_OVERHANG;
+    const last = painted.beam;
+    if (
+      !last ||
+      last.canvas !== el.beam ||
+      last.theme !== m._themeIndex ||
+      last.phase !== m._phase ||
+      last.tilt !== m._tilt ||
+      last.width !== width ||
+      last.ratio !== ratio
+    ) {
+      const ctx = prepareCanvas(el.beam, width, BEAM_HEIGHT, ratio);
+      if (ctx) paintBeam(ctx, width, BEAM_HEIGHT, theme, m._phase, m._tilt);
+      painted.beam = { canvas: el.beam, theme: m._themeIndex, phase: m._phase, tilt: m._tilt, width, ratio };
+    }
+  }
+
+  if (el.chain) {
+    const height = chainLength(m._chainPull);
+    const last = painted.chain;
+    if (!last || last.canvas !== el.chain || last.height !== height || last.ratio !== ratio) {
+      el.chain.style.height = `${height}px`;
+      const ctx = prepareCanvas(el.chain, CHAIN_WIDTH, height, ratio);
+      if (ctx) paintChain(ctx, CHAIN_WIDTH, height);
+      painted.chain = { canvas: el.chain, height, ratio };
+    }
+  }
+}
+
+interface AreaMetrics {
+  width: number;
+  /** How far the lamp may draw past the area's left and right sides before it would make its scroll container scroll sideways. */
+  bleedLeft: number;
+  bleedRight: number;
+}
+
+/** The nearest ancestor above the lamp's own root (the area's parent) that clips or scrolls sideways, or null for the page. */
+function horizontalClipper(area: HTMLElement): HTMLElement | null {
+  for (let node = area.parentElement?.parentElement ?? null; node; node = node.parentElement) {
+    if (getComputedStyle(node).overflowX !== 'visible') return node;
+  }
+  return null;
+}
+
+function measure(element: HTMLElement): AreaMetrics {
+  const rect = element.getBoundingClientRect();
+  const clipper = horizontalClipper(element);
+  let left = 0;
+  let right = document.documentElement.clientWidth;
+  if (clipper) {
+    const box = clipper.getBoundingClientRect();
+    left = box.left + clipper.clientLeft;
+    right = left + clipper.clientWidth;
+  }
+  const bleed = (gap: number) => Math.max(0, Math.min(BEAM_OVERHANG, Math.floor(gap)));
+  return { width: element.clientWidth, bleedLeft: bleed(rect.left - left), bleedRight: bleed(right - rect.right) };
+}
+
+const sameMetrics = (a: AreaMetrics, b: AreaMetrics) => a.width === b.width && a.bleedLeft === b.bleedLeft && a.bleedRight === b.bleedRight;
+
+/** The lamp area's width and room at its sides, followed as the screen resizes. */
+function useAreaMetrics(element: HTMLDivElement | null): AreaMetrics {
+  const [metrics, setMetrics] = useState<AreaMetrics>({ width: 0, bleedLeft: 0, bleedRight: 0 });
+  useEffect(() => {
+    if (!element) return;
+    const update = () => {
+      const next = measure(element);
+      setMetrics((last) => (sameMetrics(last, next) ? last : next));
+    };
+    update();
+    window.addEventListener('resize', update);
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
+    observer?.observe(element);
+    return () => {
+      window.removeEventListener('resize', update);
+      observer?.disconnect();
+    };
+  }, [element]);
+  return metrics;
+}
+
+function zoneOf(target: EventTarget | null): LampZone {
+  const zone = target instanceof Element ? target.closest('[data-lamp-zone]')?.getAttribute('data-lamp-zone') : null;
+  return zone === 'head' || zone === 'chain' ? zone : 'lamp';
+}
 
 export function MelloraStudioLamp() {
+  const state = useOwnedScreenState(
+    () => new _MelloraStudioLampState(),
+    (s) => s.start(),
+  );
+  const isOn = useSelector(state, (s) => s._isOn);
+  const themeIndex = useSelector(state, (s) => s._themeIndex);
+  const showBeam = useSelector(state, (s) => beamShown(s._glow));
+  const theme = LAMP_THEMES[themeIndex];
+
+  const elements = useRef<Canvases>({ area: null, group: null, head: null, beam: null, chain: null });
+  const painted = useRef<Painted>({ head: null, beam: null, chain: null });
+  const [area, setArea] = useState<HTMLDivElement | null>(null);
+  const { width: areaWidth, bleedLeft, bleedRight } = useAreaMetrics(area);
+  const [gestures] = useState(() => new LampGestures(state));
+
+  const bindArea = useCallback((node: HTMLDivElement | null) => {
+    elements.current.area = node;
+    setArea(node);
+  }, []);
+
+  // Paints after every render (a canvas may just have mounted) and on every change of the state.
+  useEffect(() => {
+    paintFrame(state, elements.current, painted.current, areaWidth);
+  });
+  useEffect(() => state.subscribe(() => paintFrame(state, elements.current, painted.current, areaWidth)), [state, areaWidth]);
+
+  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    gestures.down(event.pointerId, zoneOf(event.target), event.clientX, event.clientY);
+  };
+  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (gestures.move(event.pointerId, event.clientX, event.clientY)) {
+      try {
+        event.currentTarget.setPointerCapture(event.pointerId);
+      } catch {
+        // The pointer is already gone.
+      }
+    }
+  };
+  const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>) => gestures.up(event.pointerId);
+  const onPointerCancel = (event: ReactPointerEvent<HTMLDivElement>) => gestures.cancel(event.pointerId);
+
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center' }} aria-hidden="true">
-      <svg width="160" height="120" viewBox="0 0 160 120" role="presentation">
-        <defs>
-          <radialGradient id="lamp-glow" cx="50%" cy="0%" r="80%">
-            <stop offset="0%" stopColor="#FFE9A8" stopOpacity="0.85" />
-            <stop offset="100%" stopColor="#FFE9A8" stopOpacity="0" />
-          </radialGradient>
-        </defs>
-        <line x1="80" y1="0" x2="80" y2="34" stroke="#54656F" strokeWidth="2" />
-        <path d="M52 58 Q80 22 108 58 Z" fill="#00A884" />
-        <rect x="76" y="30" width="8" height="6" rx="2" fill="#54656F" />
-        <path d="M40 60 L120 60 L150 120 L10 120 Z" fill="url(#lamp-glow)" />
-        <circle cx="80" cy="60" r="5" fill="#FFF6D5" />
-        <line x1="100" y1="56" x2="100" y2="78" stroke="#8696A0" strokeWidth="1.5" />
-        <circle cx="100" cy="80" r="3" fill="#8696A0" />
-      </svg>
+    <Box
+      data-testid="studio-lamp"
+      // The beam reaches past the lamp's sides: it may use the room up to its scroll container's
+      // edges, and is cut there, so that the page never scrolls sideways.
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        alignSelf: 'stretch',
+        ml: `${-bleedLeft}px`,
+        mr: `${-bleedRight}px`,
+        pl: `${bleedLeft}px`,
+        pr: `${bleedRight}px`,
+        overflowX: 'clip',
+      }}
+    >
+      <Box ref={bindArea} sx={{ position: 'relative', width: '100%', height: AREA_HEIGHT }}>
+        {showBeam && (
+          <canvas
+            ref={(node) => {
+              elements.current.beam = node;
+            }}
+            data-testid="lamp-beam"
+            aria-hidden="true"
+            style={{
+              position: 'absolute',
+              top: BEAM_TOP,
+              left: -BEAM_OVERHANG,
+              width: `calc(100% + ${2 * BEAM_OVERHANG}px)`,
+              height: BEAM_HEIGHT,
+              pointerEvents: 'none',
+            }}
+          />
+        )}
+        <Box
+          aria-hidden="true"
+          sx={{
+            position: 'absolute',
+            top: 0,
+            left: '50%',
+            width: 64,
+            height: 8,
+            ml: '-32px',
+            borderRadius: '0 0 8px 8px',
+            background: 'linear-gradient(to right, #0F172A, #475569, #94A3B8, #334155, #0F172A)',
+            boxShadow: '0 2px 6px rgba(0, 0, 0, 0.3)',
+          }}
+        />
+        <Box
+          ref={(node: HTMLDivElement | null) => {
+            elements.current.group = node;
+          }}
+          data-testid="lamp-swing"
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerUp}
+          onPointerCancel={onPointerCancel}
+          sx={{
+            position: 'absolute',
+            top: 0,
+            left: '50%',
+            width: GROUP_WIDTH,
+            height: AREA_HEIGHT,
+            ml: `${-GROUP_WIDTH / 2}px`,
+            transformOrigin: '50% 0',
+            touchAction: 'pan-y',
+            userSelect: 'none',
+            WebkitTapHighlightColor: 'transparent',
+          }}
+        >
+          <Box
+            component="button"
+            type="button"
+            data-lamp-zone="head"
+            aria-label="Studio lamp"
+            aria-pressed={isOn}
+            onClick={(event) => {
+              // A keyboard press (detail 0) always switches; a touch only when it was no drag.
+              if (gestures.clickIsTap() || event.detail === 0) state._toggleLamp();
+            }}
+            sx={{
+              position: 'absolute',
+              top: 4,
+              left: (GROUP_WIDTH - HEAD_WIDTH) / 2,
+              width: HEAD_WIDTH,
+              height: HEAD_HEIGHT,
+              p: 0,
+              border: 0,
+              borderRadius: 2,
+              background: 'transparent',
+              cursor: 'pointer',
+              touchAction: 'pan-y',
+              '&:focus-visible': { outline: `2px solid ${theme.main}`, outlineOffset: 2 },
+            }}
+          >
+            <canvas
+              ref={(node) => {
+                elements.current.head = node;
+              }}
+              data-testid="lamp-head"
+              style={{
+                position: 'absolute',
+                left: -HEAD_BLEED,
+                top: -HEAD_BLEED,
+                width: HEAD_WIDTH + 2 * HEAD_BLEED,
+                height: HEAD_HEIGHT + 2 * HEAD_BLEED,
+                pointerEvents: 'none',
+              }}
+            />
+          </Box>
+          <Box
+            data-lamp-zone="chain"
+            data-testid="lamp-chain"
+            aria-hidden="true"
+            sx={{
+              position: 'absolute',
+              top: 72,
+              right: 48,
+              width: 34,
+              height: 84,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              touchAction: 'none',
+              cursor: 'grab',
+            }}
+          >
+            <canvas
+              ref={(node) => {
+                elements.current.chain = node;
+              }}
+              style={{ width: CHAIN_WIDTH, height: chainLength(0), flex: 'none', pointerEvents: 'none' }}
+            />
+            <Box
+              sx={{
+                width: 15,
+                height: 22,
+                flex: 'none',
+                borderRadius: '7.5px',
+                background: 'linear-gradient(to bottom right, #FEF9C3, #F59E0B, #78350F)',
+                border: '0.7px solid #FEF3C7',
+                boxShadow: '0 3px 5px rgba(0, 0, 0, 0.35)',
+                pointerEvents: 'none',
+              }}
+            />
+          </Box>
+          <Box
+            aria-hidden="true"
+            sx={{
+              position: 'absolute',
+              top: 86,
+              right: -18,
+              px: '6px',
+              py: '2px',
+              borderRadius: 999,
+              bgcolor: withOpacity('#0F172A', 0.88),
+              border: `0.8px solid ${withOpacity(theme.main, 0.6)}`,
+              color: theme.light,
+              fontSize: 8.5,
+              fontWeight: 800,
+              lineHeight: 1.3,
+              whiteSpace: 'nowrap',
+              pointerEvents: 'none',
+            }}
+          >
+            {isOn ? '↓ OFF' : '↓ ON'}
+          </Box>
+        </Box>
+      </Box>
+      <Box
+        role="group"
+        aria-label="Lamp themes"
+        sx={{
+          // Positioned, so that it paints above the beam that passes behind it.
+          position: 'relative',
+          display: 'flex',
+          alignItems: 'center',
+          px: '4px',
+          borderRadius: 999,
+          bgcolor: withOpacity('#0F172A', 0.06),
+          border: `1px solid ${withOpacity('#0F172A', 0.08)}`,
+        }}
+      >
+        {LAMP_THEMES.map((t, index) => {
+          const selected = index === themeIndex;
+          return (
+            <Box
+              key={t.name}
+              component="button"
+              type="button"
+              aria-label={`${t.name} theme`}
+              aria-pressed={selected}
+              data-testid={`lamp-theme-${index}`}
+              onClick={() => state._selectTheme(index)}
+              sx={{
+                width: 28,
+                height: 28,
+                p: 0,
+                border: 0,
+                background: 'transparent',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                cursor: 'pointer',
+                '&:focus-visible': { outline: '2px solid #0F172A', outlineOffset: -2, borderRadius: '50%' },
+              }}
+            >
+              <Box
+                component="span"
+                sx={{
+                  display: 'block',
+                  boxSizing: 'border-box',
+                  width: selected ? 17 : 13,
+                  height: selected ? 17 : 13,
+                  borderRadius: '50%',
+                  bgcolor: t.main,
+                  border: selected ? '2px solid #0F172A' : '1.2px solid #FFFFFF',
+                  boxShadow: selected ? `0 0 6px ${withOpacity(t.main, 0.6)}` : 'none',
+                  transition: 'width 200ms, height 200ms, border 200ms',
+                }}
+              />
+            </Box>
+          );
+        })}
+      </Box>
     </Box>
   );
 }
