@@ -226,6 +226,7 @@ export function MelloraStudioLamp() {
               width: `calc(100% + ${2 * BEAM_OVERHANG}px)`,
               height: BEAM_HEIGHT,
               pointerEvents: 'none',
+              zIndex: -1,
             }}
           />
         )}

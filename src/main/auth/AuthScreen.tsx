@@ -54,7 +54,8 @@ export function AuthScreen() {
           event.preventDefault();
           if (!state._loading) void state.handleAuth();
         }}
-        sx={{ flex: 1, overflowY: 'auto', px: 3, pt: 3, pb: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
+        // Its own stacking context: the lamp's beam paints under the form's text, not over it.
+        sx={{ flex: 1, overflowY: 'auto', px: 3, pt: 3, pb: 2, display: 'flex', flexDirection: 'column', gap: 2, isolation: 'isolate' }}
       >
         <Logo />
         <MelloraStudioLamp />
