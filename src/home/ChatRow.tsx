@@ -84,7 +84,11 @@ export const ChatRow = memo(function ChatRow({ row, selected, muted, state }: Ch
           <Typography sx={{ fontWeight: 700, flex: 1 }} noWrap>
             {name}
           </Typography>
-          <Typography variant="caption" sx={{ color: unread >= 1 ? UNREAD_GREEN : 'text.secondary', flexShrink: 0 }}>
+          <Typography
+            variant="caption"
+            data-unread-green={unread >= 1 ? '' : undefined}
+            sx={{ color: unread >= 1 ? UNREAD_GREEN : 'text.secondary', flexShrink: 0 }}
+          >
             {lastTime}
           </Typography>
         </Box>
@@ -106,6 +110,7 @@ export const ChatRow = memo(function ChatRow({ row, selected, muted, state }: Ch
       {unread >= 1 && (
         <Box
           aria-label={`${unread} unread`}
+          data-unread-green=""
           sx={{
             minWidth: 22,
             height: 22,

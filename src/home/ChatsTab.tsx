@@ -82,7 +82,8 @@ function FilterChips({ state }: { state: _UserHomeScreenState }) {
             sx={{
               flexShrink: 0,
               fontWeight: selected ? 700 : 400,
-              color: selected ? 'primary.main' : undefined,
+              // Darker than the border green, so the text reads on the light green ground.
+              color: selected ? 'primary.dark' : undefined,
               borderColor: selected ? 'primary.main' : undefined,
               bgcolor: selected ? 'rgba(37, 211, 102, 0.12)' : undefined,
             }}
@@ -151,7 +152,7 @@ function ChatListBody({ state }: { state: _UserHomeScreenState }) {
                       ref={virtualizer.measureElement}
                       style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}
                     >
-                      {item.index > 0 && <Divider sx={{ ml: '70px' }} />}
+                      {item.index > 0 && <Divider aria-hidden sx={{ ml: '70px' }} />}
                       <ChatRow
                         row={row}
                         selected={selected.has(phone)}
@@ -216,7 +217,7 @@ function GroupList({ state }: { state: _UserHomeScreenState }) {
                 const name = text(group, ['group_name', 'name']) || 'Mellora Group';
                 return (
                   <Box key={text(group, ['group_id', 'id']) || index} role="listitem" aria-label={name}>
-                    {index > 0 && <Divider sx={{ ml: '72px' }} />}
+                    {index > 0 && <Divider aria-hidden sx={{ ml: '72px' }} />}
                     <Box
                       onClick={() => state.openGroupRow(group)}
                       sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25, cursor: 'pointer' }}

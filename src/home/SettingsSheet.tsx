@@ -10,6 +10,7 @@ import {
   Drawer,
   FormControlLabel,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -86,14 +87,16 @@ function SettingsSheet(props: { state: _UserHomeScreenState; entries: MenuEntry[
       </Typography>
       <List>
         {entries.map((entry) => (
-          <ListItemButton key={entry.value} onClick={() => onClose(entry)}>
-            <ListItemIcon>{ICONS[entry.value]}</ListItemIcon>
-            <ListItemText
-              primary={entry.label}
-              secondary={secondaryOf(entry, state)}
-              slotProps={entry.value === 'logout' ? { primary: { sx: { color: 'error.main' } } } : undefined}
-            />
-          </ListItemButton>
+          <ListItem key={entry.value} disablePadding>
+            <ListItemButton onClick={() => onClose(entry)}>
+              <ListItemIcon>{ICONS[entry.value]}</ListItemIcon>
+              <ListItemText
+                primary={entry.label}
+                secondary={secondaryOf(entry, state)}
+                slotProps={entry.value === 'logout' ? { primary: { sx: { color: 'error.main' } } } : undefined}
+              />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Drawer>

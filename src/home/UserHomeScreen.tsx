@@ -137,7 +137,8 @@ function HomeTabs({ state }: { state: _UserHomeScreenState }) {
       slotProps={{ indicator: { sx: { bgcolor: '#fff', height: 3 } } }}
     >
       {TAB_LABELS.map((label) => (
-        <Tab key={label} label={label} sx={{ fontWeight: 700 }} />
+        // Unselected tabs stay fully white: the indicator marks the selected one.
+        <Tab key={label} label={label} sx={{ fontWeight: 700, opacity: 1 }} />
       ))}
     </Tabs>
   );
