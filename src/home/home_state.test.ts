@@ -324,3 +324,68 @@ describe('conditional ticks', () => {
     expect(sent[2]).toBeUndefined();
   });
 });
+
+describe('rows seen first under a filter', () => {
+  it('are old news after a start from the cache; a later change of one notifies', async () => {
+    const all = [chat('919800000001')];
+    let archived = [chat('919800000002', { unread_count: 3, last_message_id: 'old' })];
+    const { state, alerts } = setup({
+      stored: { cached_chats_data: JSON.stringify(all) },
+      chats: (f) => ({ body: { status: true, chats: f.filter === 'archive' ? archived : all } }),
+    });
+    await state._bootstrapData();
+    await settle();
+    state.setFilter('archive');
+    await settle();
+    expect(state._chats).toEqual(archived);
+    expect(alerts).toEqual([]);
+
+    state._refreshTick();
+    await settle();
+    expect(alerts).toEqual([]);
+
+    archived = [chat('919800000002', { unread_count: 4, last_message_id: 'new' })];
+    state._refreshTick();
+    await settle();
+    expect(alerts.map((a) => a.key)).toEqual(['message:919800000002:new']);
+    state.dispose();
+  });
+});
+
+describe('lists with elements that are no objects', () => {
+  it('skips them and shows the rest', async () => {
+    const rows = [null, chat('919800000001'), 3, [chat('2')]];
+    const { state } = setup({ chats: () => ({ body: { status: true, chats: rows } }) });
+    await state._bootstrapData();
+    await settle();
+    expect(state._chats).toEqual([chat('919800000001')]);
+    expect(state._chatsError).toBeNull();
+  });
+});
+
+describe('selection mode', () => {
+  it('follows the selection', () => {
+    const { state } = setup();
+    const seen: boolean[] = [];
+    state.subscribe(() => seen.push(state._selectionMode));
+    state.selectChat('1');
+    state.selectChat('2');
+    state.toggleSelection('1');
+    state.toggleSelection('2');
+    state.toggleSelection('3');
+    state.clearSelection();
+    expect(seen).toEqual([true, true, true, false, true, false]);
+    expect(state._selectedChatPhones.size).toBe(0);
+  });
+});
+
+describe('the wallet', () => {
+  it('a balance reported elsewhere goes to the one wallet the other screens read', () => {
+    const { state } = setup();
+    const heard: number[] = [];
+    state.wallet.subscribe(() => heard.push(state.wallet.balance));
+    state._applyNewWalletBalance(42.5);
+    state._applyNewWalletBalance(Number.NaN);
+    expect([state._walletBalance, heard]).toEqual([42.5, [42.5]]);
+  });
+});
