@@ -21,7 +21,9 @@ function chat(phone: string, extra: Record<string, unknown> = {}) {
   return { phone_number: phone, contact_name: `Name ${phone}`, last_msg: 'hi', last_message_id: `m-${phone}`, unread_count: 0, ...extra };
 }
 
-function setup(options: { stored?: Record<string, PrefValue>; chats?: (fields: Record<string, unknown>) => FakeReply } = {}) {
+function setup(
+  options: { stored?: Record<string, PrefValue>; chats?: (fields: Record<string, unknown>) => FakeReply; now?: () => number } = {},
+) {
   const prefs = createMemoryPreferences({ user_id: '7', user_name: 'Asha', auth_token: 't', ...options.stored });
   setAppPreferences(prefs);
   const fake = new FakeTransport()
@@ -48,7 +50,7 @@ function setup(options: { stored?: Record<string, PrefValue>; chats?: (fields: R
     requestNotificationPermission: () => undefined,
     openAvatarDialog: () => undefined,
     openSettings: async () => undefined,
-    now: () => NOW,
+    now: options.now ?? (() => NOW),
   });
   const listRequests = () =>
     fake.requests
@@ -387,5 +389,25 @@ describe('the wallet', () => {
     state._applyNewWalletBalance(42.5);
     state._applyNewWalletBalance(Number.NaN);
     expect([state._walletBalance, heard]).toEqual([42.5, [42.5]]);
+  });
+});
+
+describe('the mute refresh', () => {
+  it('follows mutes written elsewhere and mutes that run out', async () => {
+    let now = NOW;
+    const { state, prefs } = setup({ stored: { chat_mute_expiry_1: NOW + 1000 }, now: () => now });
+    await state._bootstrapData();
+    await state._refreshMutedChats();
+    expect([...state._muteExpiries]).toEqual([['1', NOW + 1000]]);
+
+    await prefs.setInt('chat_mute_expiry_2', -1);
+    await state._refreshMutedChats();
+    expect([...state._muteExpiries].map(([key]) => key).sort()).toEqual(['1', '2']);
+
+    now = NOW + 1000;
+    await state._refreshMutedChats();
+    expect([...state._muteExpiries]).toEqual([['2', -1]]);
+    expect(prefs.containsKey('chat_mute_expiry_1')).toBe(false);
+    state.dispose();
   });
 });

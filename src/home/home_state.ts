@@ -197,6 +197,7 @@ export class _UserHomeScreenState extends ScreenState {
 
   override dispose(): void {
     this.stopTick?.();
+    this.mutes.dispose();
     if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', this.onVisibilityChange);
     super.dispose();
   }

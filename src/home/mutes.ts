@@ -40,8 +40,30 @@ export function formatLocalDateTime(ms: number): string {
 export class HomeMutes {
   /** Expiry by thread key; a new map at every change. */
   expiries = new Map<string, number>();
+  /** Whether the stored mutes may differ from `expiries`: set by any write of a mute key. */
+  private dirty = true;
+  private stopWatching: (() => void) | null = null;
 
   constructor(private readonly host: MuteHost) {}
+
+  dispose(): void {
+    this.stopWatching?.();
+    this.stopWatching = null;
+  }
+
+  private watch(): void {
+    if (this.stopWatching !== null) return;
+    this.stopWatching = this.host.prefs.subscribe((key) => {
+      if (key === null || key.startsWith(MUTE_PREFIX)) this.dirty = true;
+    });
+  }
+
+  /** A mute in force has run out since it was read. */
+  private anyExpired(): boolean {
+    const now = this.host.now();
+    for (const value of this.expiries.values()) if (value !== MUTE_ALWAYS && value <= now) return true;
+    return false;
+  }
 
   isMuted(key: string): boolean {
     return isMuteExpiryActive(this.expiries.get(notificationThreadKey(key)), this.host.now());
@@ -61,8 +83,14 @@ export class HomeMutes {
     return found;
   }
 
-  /** Re-reads the stored mutes; the views hear of it only when one changed. */
+  /**
+   * Re-reads the stored mutes when a mute key was written or a mute ran out
+   * since the last reading; the views hear of it only when one changed.
+   */
   async refresh(): Promise<void> {
+    this.watch();
+    if (!this.dirty && !this.anyExpired()) return;
+    this.dirty = false;
     const next = await this.loadActive();
     if (!this.host.alive) return;
     const current = this.expiries;
