@@ -6,18 +6,17 @@
 import type { ChatDetailArgs } from '../chat/chat_detail_args';
 import type { Preferences } from '../platform/preferences';
 import { activeChatRefresh, activeNotificationThread } from '../main/notifications/active_thread';
-import { errorText, AppException } from '../main/network/errors';
-import { sameNotificationThread, serverSaysMuted } from '../main/notifications/mute';
+import { sameNotificationThread } from '../main/notifications/mute';
 import type { IncomingNotifications } from '../main/notifications/notifications';
-import { melloChatKey } from '../main/pref_keys';
-import { avatarUrl, firstPresentText, objectElements, requireStrictReply, resolveServiceLink, type JsonObject } from '../main/network/reply';
-import { apiGet, apiPostJson } from '../main/network/request';
+import type { JsonObject } from '../main/network/reply';
+import { apiPostJson } from '../main/network/request';
 import { ScreenState } from '../main/shell/screen_state';
 import { beginUserSession, type UserSession } from '../main/auth/user_session';
-import { contactAbout } from '../main/widgets/chat_rows';
 import { WalletState } from '../main/wallet_state';
-import { chatName, chatPhone, type ChatFilter, type ChatListItem, type MoveTarget } from './chat_list_item';
+import type { ChatFilter, ChatListItem, MoveTarget } from './chat_list_item';
 import { ChatFeed, type FeedHost, type FetchOptions } from './chat_feed';
+import { syncAllChats } from './chat_sync';
+import { chatRowArgs, groupRowArgs, notificationArgs, type NotificationTarget, type OpenContext } from './conversation_args';
 import { GroupFeed } from './group_feed';
 import { HomeMutes } from './mutes';
 import type { AlertTarget, HomeAlert } from './notification_passes';
@@ -286,24 +285,21 @@ export class _UserHomeScreenState extends ScreenState {
 
   // ---- Opening conversations -------------------------------------------------
 
-  /** The conversation's arguments for a chat row. */
-  conversationArgsForRow(row: ChatListItem): ChatDetailArgs {
+  private get openContext(): OpenContext {
     return {
-      ...this.walletCallbacks(),
-      contactName: chatName(row),
-      phone: chatPhone(row),
       userId: this._userId,
       channel: this._selectedChannel,
-      avatarUrl: avatarUrl(row),
-      about: contactAbout(row),
-      isGroup: false,
-      groupId: null,
-      serverMuted: serverSaysMuted(row),
-      ownPhone: '',
-      groupMembers: [],
+      ownPhone: this._userPhone,
       chats: this._chats,
       wallet: this.wallet,
+      onOpenSettings: () => this._openSettingsConsole(),
+      onRecharge: () => this._openRechargeModal(),
     };
+  }
+
+  /** The conversation's arguments for a chat row. */
+  conversationArgsForRow(row: ChatListItem): ChatDetailArgs {
+    return chatRowArgs(row, this.openContext);
   }
 
   openChatRow(row: ChatListItem): void {
@@ -312,36 +308,21 @@ export class _UserHomeScreenState extends ScreenState {
 
   /** A group row opens the group's conversation. */
   openGroupRow(row: JsonObject): void {
-    const id = firstPresentText(row, ['group_id', 'id']) ?? '';
-    this.deps.openConversation({
-      ...this.walletCallbacks(),
-      contactName: firstPresentText(row, ['group_name']) ?? firstPresentText(row, ['name']) ?? 'Mellora Group',
-      phone: `group_${id}`,
-      userId: this._userId,
-      channel: this._selectedChannel,
-      avatarUrl: avatarUrl(row),
-      about: firstPresentText(row, ['description']) ?? '',
-      isGroup: true,
-      groupId: id,
-      serverMuted: serverSaysMuted(row),
-      ownPhone: this._userPhone,
-      groupMembers: Array.isArray(row.members) ? [...(row.members as JsonObject[])] : [],
-      chats: this._chats,
-      wallet: this.wallet,
-    });
+    this.deps.openConversation(groupRowArgs(row, this.openContext));
   }
 
   openAvatarModal(row: ChatListItem): void {
     this.deps.openAvatarDialog(row, () => this.openChatRow(row));
   }
 
+  /** A notification's tap: refreshes the conversation on screen when it is that thread's, else opens it. */
   _openNotificationChat(
     contactName: string,
     phone: string,
     avatar: string,
     serverMuted: boolean,
     threadKey: string,
-    group: { groupId?: string; groupMembers?: JsonObject[]; isGroup?: boolean } = {},
+    group: NotificationTarget['group'] = {},
   ): void {
     const active = activeNotificationThread();
     if (active !== null && sameNotificationThread(active, threadKey)) {
@@ -349,29 +330,7 @@ export class _UserHomeScreenState extends ScreenState {
       return;
     }
     if (!this.mounted) return;
-    this.deps.openConversation({
-      ...this.walletCallbacks(),
-      contactName,
-      phone,
-      userId: this._userId,
-      channel: this._selectedChannel,
-      // Resolved as for a row tap, so relative links load here too.
-      avatarUrl: resolveServiceLink(avatar),
-      isGroup: group.isGroup ?? false,
-      groupId: group.groupId ?? null,
-      serverMuted,
-      ownPhone: this._userPhone,
-      groupMembers: group.groupMembers ?? [],
-      chats: this._chats,
-      wallet: this.wallet,
-    });
-  }
-
-  private walletCallbacks(): Pick<ChatDetailArgs, 'onOpenSettings' | 'onRecharge'> {
-    return {
-      onOpenSettings: () => this._openSettingsConsole(),
-      onRecharge: () => this._openRechargeModal(),
-    };
+    this.deps.openConversation(notificationArgs({ contactName, phone, avatar, serverMuted, group }, this.openContext));
   }
 
   // ---- Filters, search and selection -------------------------------------------
@@ -493,46 +452,21 @@ export class _UserHomeScreenState extends ScreenState {
 
   // ---- The sync of every chat into the per-chat caches ---------------------------------
 
-  async _syncAllChatsToLocalStorage(): Promise<void> {
-    if (!this.alive) return;
-    let chats: ChatListItem[];
-    try {
-      const response = await apiGet({ action: 'get_chats', user_id: this._userId, filter: 'all' });
-      const list = requireStrictReply(response, 'Unable to load chats').chats ?? [];
-      if (!Array.isArray(list)) throw new AppException('Unable to load chats');
-      chats = objectElements(list);
-      if (!this.alive) return;
-      await this.chatFeed.writeCache(chats);
-      if (!this.mounted) return;
-      this.chatFeed.showFetched(chats);
-    } catch (error) {
-      if (this.mounted) this.deps.showMessage(`Chat sync failed: ${errorText(error)}`);
-      return;
-    }
-
-    let synced = 0;
-    let failed = 0;
-    for (const row of chats) {
-      if (!this.alive) return;
-      const phone = chatPhone(row);
-      try {
-        if (phone === '') throw new AppException('No phone');
-        const response = await apiGet({ action: 'get_messages', user_id: this._userId, phone });
-        const reply = requireStrictReply(response, 'Refused');
-        const text = JSON.stringify(reply.messages ?? []);
-        const key = melloChatKey(phone);
-        if (!this.alive) return;
-        if (this.prefs.getString(key) !== text) await this.prefs.setString(key, text);
-        synced += 1;
-      } catch {
-        failed += 1;
-      }
-    }
-    if (this.mounted) {
-      this.deps.showMessage(
-        failed === 0 ? `Synced ${synced} chats to local storage` : `Synced ${synced} chats; ${failed} could not be synced`,
-      );
-    }
+  _syncAllChatsToLocalStorage(): Promise<void> {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const home = this;
+    return syncAllChats({
+      prefs: this.prefs,
+      userId: this._userId,
+      get alive() {
+        return home.alive;
+      },
+      get mounted() {
+        return home.mounted;
+      },
+      feed: this.chatFeed,
+      showMessage: (text) => this.deps.showMessage(text),
+    });
   }
 
   // ---- The wallet and the settings -------------------------------------------------
