@@ -166,6 +166,7 @@ test('one long press selects one chat, the list stays under the finger, and back
   expect((await row(page, 'Dev').boundingBox())?.y).toBe(before?.y);
   await expect(row(page, 'Dev')).toContainText('Selected');
   await expect(row(page, 'Kiran')).not.toContainText('Selected');
+  await expect(page.getByRole('tab', { name: 'CHATS' })).toBeHidden();
   await checkAccessible(page);
 
   await page.goBack();

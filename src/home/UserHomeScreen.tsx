@@ -67,7 +67,7 @@ export function UserHomeScreen() {
   const onTouchEnd = (event: TouchEvent) => {
     const start = swipe.current;
     swipe.current = null;
-    if (!start || state._selectionMode) return;
+    if (!start) return;
     const dx = event.changedTouches[0].clientX - start.x;
     const dy = event.changedTouches[0].clientY - start.y;
     if (Math.abs(dx) < 80 || Math.abs(dx) < Math.abs(dy) * 2) return;
