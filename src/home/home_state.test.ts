@@ -411,3 +411,22 @@ describe('the mute refresh', () => {
     state.dispose();
   });
 });
+
+describe('groups seen first under a search', () => {
+  it('are old news; a later change of one notifies', async () => {
+    let found = [{ group_id: '5', group_name: 'Team', unread_count: 2, last_message_id: 'g1' }];
+    const { state, alerts, fake } = setup();
+    fake.on('get_groups', (f) => ({ body: { status: true, groups: f.search === '' ? [] : found } }));
+    await state._bootstrapData();
+    await settle();
+    state.setFilter('group');
+    state.setSearchText('team');
+    await settle();
+    expect(state._groups).toEqual(found);
+    expect(alerts).toEqual([]);
+
+    found = [{ group_id: '5', group_name: 'Team', unread_count: 3, last_message_id: 'g2' }];
+    await state._fetchGroups({ silent: true });
+    expect(alerts.map((a) => a.key)).toEqual(['group:5:g2']);
+  });
+});
