@@ -119,7 +119,12 @@ function HomeAppBar({ state }: { state: _UserHomeScreenState }) {
   return (
     <AppBar position="static" elevation={0}>
       {selecting ? <SelectionBar state={state} /> : <NormalBar state={state} />}
-      <Box sx={{ visibility: selecting ? 'hidden' : 'visible' }} aria-hidden={selecting ? true : undefined}>
+      {/* The indicator sets its own visibility: opacity hides it too. */}
+      <Box
+        sx={selecting ? { visibility: 'hidden', opacity: 0, pointerEvents: 'none' } : undefined}
+        aria-hidden={selecting ? true : undefined}
+        inert={selecting}
+      >
         <HomeTabs state={state} />
       </Box>
     </AppBar>
