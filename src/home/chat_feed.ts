@@ -99,6 +99,8 @@ export class ChatFeed {
       if (unfiltered) {
         this.baselineReady = true;
         this.baseline = chats;
+        // A row of the unfiltered list is read from it from now on; seen elsewhere again, it starts afresh.
+        if (this.seenElsewhere.size > 0) for (const row of chats) this.seenElsewhere.delete(chatPhone(row));
         this.baselineBody = body;
         this.lastAllBody = body;
         this.lastAllEtag = response.headers.get('etag');

@@ -57,6 +57,7 @@ export class GroupFeed {
       if (unsearched) {
         this.baselineReady = true;
         this.baseline = groups;
+        if (this.seenElsewhere.size > 0) for (const id of seenGroups(groups).keys()) this.seenElsewhere.delete(id);
       } else {
         for (const [id, row] of seenGroups(groups)) this.seenElsewhere.set(id, row);
       }
