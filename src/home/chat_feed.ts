@@ -1,12 +1,12 @@
 // The chat list of the home: the fetch under the current filter and search,
 // the "not modified" path of the unfiltered list, the start-up cache, and the
 // rows already seen that the notification pass compares a reply with.
-import type { Preferences } from '../platform/preferences';
 import { AppException, errorText } from '../main/network/errors';
 import { decodeJsonBody, objectElements, requireStrictReply, type JsonObject } from '../main/network/reply';
 import { apiGet } from '../main/network/request';
 import { reuseUnchangedRows } from '../main/row_reuse';
 import { chatPhone, type ChatFilter, type ChatListItem } from './chat_list_item';
+import type { LiveHome } from './live_home';
 import { chatAlerts, seenChats, type HomeAlert } from './notification_passes';
 
 export interface FetchOptions {
@@ -15,14 +15,10 @@ export interface FetchOptions {
 }
 
 /** What a feed needs from the home it serves. */
-export interface FeedHost {
-  readonly prefs: Preferences;
-  readonly userId: string;
-  /** Mounted and still the signed-in user's session. */
-  readonly alive: boolean;
-  readonly mounted: boolean;
-  readonly filter: ChatFilter;
-  readonly search: string;
+export interface FeedHost extends LiveHome {
+  /** The filter and search of the list on screen now. */
+  filter(): ChatFilter;
+  search(): string;
   /** Applies a change of shown fields and tells the views. */
   changed(change: () => void): void;
   /** Raises the notifications of a pass, in order. */
@@ -73,8 +69,8 @@ export class ChatFeed {
     if (!host.alive) return;
     const spinner = !notificationsOnly && !silent;
     if (spinner && this.chats.length === 0) host.changed(() => (this.loading = true));
-    const filter = notificationsOnly ? 'all' : host.filter;
-    const search = notificationsOnly ? '' : host.search;
+    const filter = notificationsOnly ? 'all' : host.filter();
+    const search = notificationsOnly ? '' : host.search();
     // The unfiltered list may come back as "not modified" when what it would change already holds it.
     const unfiltered = filter === 'all' && search === '';
     const holdsLastList =
@@ -109,7 +105,7 @@ export class ChatFeed {
       }
       if (!host.alive || notificationsOnly) return;
       // The list on screen may have changed filter or search while this reply was on its way.
-      if (filter !== host.filter || search !== host.search) return;
+      if (filter !== host.filter() || search !== host.search()) return;
       if (body !== this.shownBody || this.error !== null) {
         const rows = reuseUnchangedRows(this.chats, chats);
         this.shownBody = body;

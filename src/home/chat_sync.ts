@@ -1,18 +1,14 @@
 // "Sync All Chats to Local Storage": the unfiltered list into the start-up
 // cache and the list on screen, then each chat's messages into its own cache.
-import type { Preferences } from '../platform/preferences';
 import { AppException, errorText } from '../main/network/errors';
 import { melloChatKey } from '../main/pref_keys';
 import { objectElements, requireStrictReply } from '../main/network/reply';
 import { apiGet } from '../main/network/request';
 import type { ChatFeed } from './chat_feed';
 import { chatPhone, type ChatListItem } from './chat_list_item';
+import type { LiveHome } from './live_home';
 
-export interface SyncHost {
-  readonly prefs: Preferences;
-  readonly userId: string;
-  readonly alive: boolean;
-  readonly mounted: boolean;
+export interface SyncHost extends LiveHome {
   readonly feed: ChatFeed;
   showMessage(text: string): void;
 }

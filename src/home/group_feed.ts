@@ -35,7 +35,7 @@ export class GroupFeed {
     const spinner = !notificationsOnly && !silent;
     if (spinner) host.changed(() => (this.loading = true));
     if (!notificationsOnly && this.error !== null) host.changed(() => (this.error = null));
-    const search = notificationsOnly ? '' : host.search;
+    const search = notificationsOnly ? '' : host.search();
     try {
       const response = await apiGet({ action: 'get_groups', user_id: host.userId, search });
       const reply = replyBody(response);

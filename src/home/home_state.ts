@@ -18,13 +18,14 @@ import { ChatFeed, type FeedHost, type FetchOptions } from './chat_feed';
 import { syncAllChats } from './chat_sync';
 import { chatRowArgs, groupRowArgs, notificationArgs, type NotificationTarget, type OpenContext } from './conversation_args';
 import { GroupFeed } from './group_feed';
+import type { LiveHome } from './live_home';
 import { HomeMutes } from './mutes';
 import type { AlertTarget, HomeAlert } from './notification_passes';
 import { ChatSelection, runBulkAction, type BulkAction } from './selection';
 import type { RechargeRecord, WalletUpdate } from './wallet';
 import { fetchBillingHistory, submitRechargeClaim, type BillingLoad } from './wallet_api';
 import { walletDialogs, type WalletDialogs } from './wallet_dialogs';
-import { refreshWallet } from './wallet_refresh';
+import { refreshWallet, type WalletRefreshHost } from './wallet_refresh';
 
 export const TICK_MS = 4000;
 
@@ -76,51 +77,36 @@ export class _UserHomeScreenState extends ScreenState {
   constructor(private readonly deps: HomeDeps) {
     super();
     this.now = deps.now ?? Date.now;
-    // eslint-disable-next-line @typescript-eslint/no-this-alias
-    const home = this;
     const changed = (change: () => void) => this.setState(change);
-    this.feedHost = {
-      get prefs() {
-        return home.prefs;
-      },
-      get userId() {
-        return home._userId;
-      },
-      get alive() {
-        return home.alive;
-      },
-      get mounted() {
-        return home.mounted;
-      },
-      get filter() {
-        return home._chatFilter;
-      },
-      get search() {
-        return home._searchText;
-      },
+    this.feedHost = this.withLive({
+      filter: () => this._chatFilter,
+      search: () => this._searchText,
       changed,
-      raise: (alerts) => this.raiseAlerts(alerts),
-    };
+      raise: (alerts: HomeAlert[]) => this.raiseAlerts(alerts),
+    });
     this.chatFeed = new ChatFeed(this.feedHost);
     this.groupFeed = new GroupFeed(this.feedHost);
-    this.mutes = new HomeMutes({
-      get prefs() {
-        return home.prefs;
-      },
-      get userId() {
-        return home._userId;
-      },
-      get alive() {
-        return home.alive;
-      },
-      get mounted() {
-        return home.mounted;
-      },
-      now: () => this.now(),
-      changed,
-      chooseMuteExpiry: () => this.deps.chooseMuteExpiry(),
-      showMessage: (text) => this.deps.showMessage(text),
-    });
+    this.mutes = new HomeMutes(
+      this.withLive({
+        now: () => this.now(),
+        changed,
+        chooseMuteExpiry: () => this.deps.chooseMuteExpiry(),
+        showMessage: (text: string) => this.deps.showMessage(text),
+      }),
+    );
+  }
+
+  /**
+   * What every unit reads of the home as it is at the moment of reading (the
+   * user, the session, the preferences), with the unit's own callbacks.
+   */
+  private withLive<T extends object>(extra: T): T & LiveHome {
+    return Object.defineProperties(extra, {
+      prefs: { get: () => this.prefs },
+      userId: { get: () => this._userId },
+      alive: { get: () => this.alive },
+      mounted: { get: () => this.mounted },
+    }) as T & LiveHome;
   }
 
   // ---- Fields that live in the units ------------------------------------------
@@ -435,38 +421,21 @@ export class _UserHomeScreenState extends ScreenState {
   }
 
   private runBulk(action: BulkAction): Promise<void> {
-    // eslint-disable-next-line @typescript-eslint/no-this-alias
-    const home = this;
-    return runBulkAction([...this.selection.phones], action, {
-      get alive() {
-        return home.alive;
-      },
-      get mounted() {
-        return home.mounted;
-      },
-      showMessage: (text) => this.deps.showMessage(text),
-      clearSelection: () => this.clearSelection(),
-      refresh: () => this._fetchChats(),
-    });
+    return runBulkAction(
+      [...this.selection.phones],
+      action,
+      this.withLive({
+        showMessage: (text: string) => this.deps.showMessage(text),
+        clearSelection: () => this.clearSelection(),
+        refresh: () => this._fetchChats(),
+      }),
+    );
   }
 
   // ---- The sync of every chat into the per-chat caches ---------------------------------
 
   _syncAllChatsToLocalStorage(): Promise<void> {
-    // eslint-disable-next-line @typescript-eslint/no-this-alias
-    const home = this;
-    return syncAllChats({
-      prefs: this.prefs,
-      userId: this._userId,
-      get alive() {
-        return home.alive;
-      },
-      get mounted() {
-        return home.mounted;
-      },
-      feed: this.chatFeed,
-      showMessage: (text) => this.deps.showMessage(text),
-    });
+    return syncAllChats(this.withLive({ feed: this.chatFeed, showMessage: (text: string) => this.deps.showMessage(text) }));
   }
 
   // ---- The wallet and the settings -------------------------------------------------
@@ -478,17 +447,13 @@ export class _UserHomeScreenState extends ScreenState {
 
   /** The wallet refresh: never raises; a failure only goes to the debug log and the last values stay. */
   _fetchWallet(): Promise<void> {
-    // eslint-disable-next-line @typescript-eslint/no-this-alias
-    const home = this;
-    return refreshWallet({
-      userId: this._userId,
-      get alive() {
-        return home.alive;
-      },
-      wallet: this.wallet,
-      profile: { userName: this._userName, userPhone: this._userPhone, photoUrl: this._userPhotoUrl, bio: this._userBio },
-      applyProfile: (update) => this.applyProfile(update),
-    });
+    return refreshWallet(
+      this.withLive({
+        wallet: this.wallet,
+        profile: { userName: this._userName, userPhone: this._userPhone, photoUrl: this._userPhotoUrl, bio: this._userBio },
+        applyProfile: (update: Parameters<WalletRefreshHost['applyProfile']>[0]) => this.applyProfile(update),
+      }),
+    );
   }
 
   private applyProfile(update: Pick<WalletUpdate, 'userName' | 'userPhone' | 'photoUrl' | 'bio'>): void {

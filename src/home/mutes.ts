@@ -1,6 +1,5 @@
 // The home's local mutes: the expiries in force by thread key, kept in the
 // preferences and in step with the service.
-import type { Preferences } from '../platform/preferences';
 import { errorText } from '../main/network/errors';
 import {
   chatMutePreferenceKey,
@@ -10,14 +9,11 @@ import {
   notificationThreadKey,
   syncChatMuteAction,
 } from '../main/notifications/mute';
+import type { LiveHome } from './live_home';
 
 const MUTE_PREFIX = 'chat_mute_expiry_';
 
-export interface MuteHost {
-  readonly prefs: Preferences;
-  readonly userId: string;
-  readonly alive: boolean;
-  readonly mounted: boolean;
+export interface MuteHost extends LiveHome {
   now(): number;
   changed(change: () => void): void;
   chooseMuteExpiry(): Promise<number | undefined>;
