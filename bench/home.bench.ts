@@ -54,6 +54,8 @@ interface WindowPlan {
   tick: boolean;
   /** Runs before the window opens, e.g. a message that changes one chat. */
   change?: () => Promise<void>;
+  /** Sends the tick's requests some other way than the home's own tick (the floor line). */
+  dispatch?: () => Promise<void>;
 }
 
 /** One window from the dispatch of a tick until the page is still again; null when the home's timer ticked inside it. */
@@ -69,7 +71,7 @@ async function measureWindow(s: Session, plan: WindowPlan): Promise<TickSample |
   replies?.catch(() => undefined);
   const before = await metrics.times();
   if (replies) {
-    await helper(page, 'tick()');
+    await (plan.dispatch ? plan.dispatch() : helper(page, 'tick()'));
     await replies;
     await net.quiet(50);
   } else {
@@ -186,6 +188,29 @@ async function heapLine(s: Session): Promise<BenchLine> {
   };
 }
 
+/** Sends what an unchanged tick sends (the list with its ETag, the groups, the wallet) as bare fetch() calls. */
+async function bareTickRequests(page: Page, user: ApiUser): Promise<() => Promise<void>> {
+  const args = { userId: String(user.id), token: user.token };
+  const etag = await page.evaluate(async ({ userId, token }) => {
+    const url = `/api/app_api.php?action=get_chats&user_id=${userId}&filter=all&search=`;
+    const response = await fetch(url, { headers: { Accept: 'application/json', Authorization: `Bearer ${token}` }, cache: 'no-store' });
+    await response.arrayBuffer();
+    return response.headers.get('etag');
+  }, args);
+  // A string, so the bundler's helpers for named functions do not reach the page.
+  const headers = JSON.stringify({ Accept: 'application/json', Authorization: `Bearer ${user.token}` });
+  const listHeaders = JSON.stringify({ ...JSON.parse(headers), ...(etag ? { 'If-None-Match': etag } : {}) });
+  const query = (rest: string) => JSON.stringify(`/api/app_api.php?${rest}`);
+  const script = `Promise.all([
+    fetch(${query(`action=get_chats&user_id=${args.userId}&filter=all&search=`)}, { headers: ${listHeaders}, cache: 'no-store' }).then((r) => r.arrayBuffer()),
+    fetch(${query(`action=get_groups&user_id=${args.userId}&search=`)}, { headers: ${headers}, cache: 'no-store' }).then((r) => r.arrayBuffer()),
+    fetch(${query(`action=get_wallet&user_id=${args.userId}`)}, { headers: ${headers}, cache: 'no-store' }).then((r) => r.arrayBuffer()),
+  ]).then(() => undefined)`;
+  return async () => {
+    await page.evaluate(script);
+  };
+}
+
 async function run(ctx: BenchContext): Promise<BenchLine[]> {
   const user = await registerUser(ctx.baseUrl, 'Bench', '9000000001');
   const peer: ApiUser = await registerUser(ctx.baseUrl, 'Bench Peer', '9000000002');
@@ -206,6 +231,9 @@ async function run(ctx: BenchContext): Promise<BenchLine[]> {
     for (let i = 0; i < WARM_UP_TICKS; i += 1) await measureWindow(s, { tick: true });
     // The floor of the measurement: the same window with no tick in it.
     lines.push({ name: 'idle window (no tick)', figures: figuresOf(await measureWindows(s, () => ({ tick: false }))) });
+    // The floor of a tick: the same three requests sent with bare fetch() calls, and nothing done with the replies.
+    const bare = await bareTickRequests(page, user);
+    lines.push({ name: 'the tick\'s requests alone (floor)', figures: figuresOf(await measureWindows(s, () => ({ tick: true, dispatch: bare }))) });
     const unchanged = await measureWindows(s, () => ({ tick: true }));
     lines.push(tickLine('tick (no change)', unchanged, { rows: 0, cacheWrites: 0, underMs: MAIN_THREAD_TARGET_MS }));
     const changed = await measureWindows(s, (i) => ({

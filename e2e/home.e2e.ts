@@ -1,5 +1,6 @@
-import { expect, makeUser, sendAs, signInAs, test } from './fixtures';
-import type { Page } from '@playwright/test';
+import { expectAccessible } from './axe';
+import { expect, makeUser, sendAs, signInAs, signInViaUi, test } from './fixtures';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
 test.use({ permissions: ['notifications'] });
 
@@ -124,4 +125,133 @@ test('back from a conversation returns to the list as it was, and the tick went 
   expect(await list.evaluate((el) => el.scrollTop)).toBe(scrolled);
   await list.evaluate((el) => (el.scrollTop = 0));
   await expect(row(page, 'Peer 00')).toContainText('While you were away');
+});
+
+/** A finger held on the element's centre for `ms`, dispatched as touch input. */
+/** The unread time and count keep the row's own green, which does not reach AA contrast on white. */
+const checkAccessible = (page: Page) => expectAccessible(page, { exclude: ['[data-unread-green]'] });
+
+async function touchLongPress(page: Page, target: Locator, ms = 900) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to press');
+  const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(ms);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function threePeers(request: APIRequestContext, names = ['Kiran', 'Dev', 'Lata']) {
+  const asha = await makeUser(request, 'Asha');
+  for (const name of names) {
+    const peer = await makeUser(request, name);
+    await sendAs(request, peer, asha.phone, `Hello from ${name}`);
+  }
+  return asha;
+}
+
+test('one long press selects one chat, the list stays under the finger, and back leaves selection mode first', async ({
+  page,
+  request,
+}) => {
+  const asha = await threePeers(request);
+  await signInAs(page, asha);
+  await expect(row(page, 'Kiran')).toBeVisible();
+  await checkAccessible(page);
+  const before = await row(page, 'Dev').boundingBox();
+
+  await touchLongPress(page, row(page, 'Dev'));
+  await expect(page.getByRole('heading', { name: '1 Selected' })).toBeVisible();
+  expect((await row(page, 'Dev').boundingBox())?.y).toBe(before?.y);
+  await expect(row(page, 'Dev')).toContainText('Selected');
+  await expect(row(page, 'Kiran')).not.toContainText('Selected');
+  await expect(page.getByRole('tab', { name: 'CHATS' })).toBeHidden();
+  await checkAccessible(page);
+
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Mellora' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: /Selected$/ })).toHaveCount(0);
+  await expect(row(page, 'Dev')).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'CHATS' })).toBeVisible();
+});
+
+test('back with a row menu open closes the menu and stays on the home', async ({ page, request }) => {
+  const asha = await threePeers(request, ['Kiran']);
+  await signInAs(page, asha);
+  await row(page, 'Kiran').getByRole('button', { name: 'Chat options for Kiran' }).tap();
+  const menu = page.getByRole('menu');
+  await expect(menu.getByRole('menuitem')).toHaveText([
+    'Archive Chat',
+    'Mark as Important',
+    'Mark as Unread',
+    'Mute Notifications',
+    'Delete Conversation',
+  ]);
+  await checkAccessible(page);
+
+  await page.goBack();
+  await expect(menu).toHaveCount(0);
+  await expect(row(page, 'Kiran')).toBeVisible();
+  // The app is still here: the menu opens again and does what it says.
+  await row(page, 'Kiran').getByRole('button', { name: 'Chat options for Kiran' }).tap();
+  await page.getByRole('menuitem', { name: 'Archive Chat' }).tap();
+  await expect(row(page, 'Kiran')).toHaveCount(0);
+});
+
+test('the settings sheet follows the wallet refresh while it is open', async ({ page, request }) => {
+  const asha = await makeUser(request, 'Asha');
+  await signInAs(page, asha);
+  await page.getByRole('button', { name: 'Settings' }).tap();
+  const wallet = page.getByRole('button', { name: /Wallet & Billing/ });
+  await expect(wallet).toContainText('₹0');
+  await checkAccessible(page);
+
+  const set = await request.post('/__test/wallet', { data: { user_id: asha.id, balance: 250 } });
+  expect(set.ok()).toBe(true);
+  await expect(wallet).toContainText('₹250', { timeout: 6_000 });
+  await page.goBack();
+  await expect(wallet).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Mellora' })).toBeVisible();
+});
+
+test('the Archive chip after a reload raises nothing for old unread messages; a new one there does', async ({ page, request }) => {
+  const asha = await makeUser(request, 'Asha');
+  const kiran = await makeUser(request, 'Kiran');
+  await sendAs(request, kiran, asha.phone, 'Old news');
+  const moved = await request.post('/api/app_api.php', {
+    headers: { Authorization: `Bearer ${asha.token}` },
+    data: { action: 'move_chat', user_id: String(asha.id), phone: kiran.phone, target: 'archive' },
+  });
+  expect(moved.ok()).toBe(true);
+  await signInAs(page, asha);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Mellora' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Archive', exact: true }).tap();
+  await expect(row(page, 'Kiran')).toContainText('Old news');
+  await page.waitForTimeout(4_500);
+  await expect(page.getByRole('alert').filter({ hasText: 'Old news' })).toHaveCount(0);
+  expect(await notificationTitles(page)).toEqual([]);
+
+  await sendAs(request, kiran, asha.phone, 'Fresh news');
+  await expect(page.getByRole('alert').filter({ hasText: 'Fresh news' })).toBeVisible({ timeout: 6_000 });
+});
+
+test('a chat the service mutes shows the bell after signing out and in again', async ({ page, request }) => {
+  const asha = await makeUser(request, 'Asha');
+  const ravi = await makeUser(request, 'Ravi');
+  await sendAs(request, ravi, asha.phone, 'First');
+  await signInAs(page, asha);
+  await row(page, 'Ravi').getByRole('button', { name: 'Chat options for Ravi' }).tap();
+  await page.getByRole('menuitem', { name: 'Mute Notifications' }).tap();
+  await page.getByRole('button', { name: 'Always' }).tap();
+  await expect(row(page, 'Ravi').getByLabel('Muted')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Settings' }).tap();
+  await page.getByRole('button', { name: 'Logout Account' }).tap();
+  await signInViaUi(page, asha.phone, 'secret12');
+  await expect(row(page, 'Ravi').getByLabel('Muted')).toBeVisible();
+  await row(page, 'Ravi').getByRole('button', { name: 'Chat options for Ravi' }).tap();
+  await expect(page.getByRole('menuitem', { name: 'Unmute Notifications' })).toBeVisible();
 });

@@ -29,7 +29,8 @@ function AvatarDialog({ row, onClose }: { row: ChatListItem; onClose: (chat?: bo
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          backgroundImage: link ? `url("${encodeURI(link)}")` : undefined,
+          // The link is resolved and percent-encoded already (quotes included): used as it stands.
+          backgroundImage: link ? `url("${link}")` : undefined,
           backgroundSize: 'cover',
           backgroundPosition: 'center',
         }}

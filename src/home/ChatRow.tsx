@@ -2,15 +2,27 @@
 import NotificationsOff from '@mui/icons-material/NotificationsOff';
 import MoreVert from '@mui/icons-material/MoreVert';
 import { Avatar, Box, IconButton, Menu, MenuItem, Typography } from '@mui/material';
-import { memo, useState } from 'react';
+import { memo, useState, type CSSProperties } from 'react';
+import { useBackClose } from '../platform/navigator';
 import { contactAbout, isOutgoingChatItem } from '../main/widgets/chat_rows';
 import { DeliveryTick } from '../main/widgets/DeliveryTick';
 import { avatarUrl, firstPresent, textForm } from '../main/network/reply';
 import { useLongPress } from '../main/widgets/use_long_press';
-import { chatFlagEnabled, chatName, chatPhone, rowUnreadCount, type ChatListItem } from './chat_list_item';
+import { chatName, chatPhone, rowUnreadCount, type ChatListItem } from './chat_list_item';
+import { rowMenuEntries } from './home_menus';
 import type { _UserHomeScreenState } from './home_state';
 
 const UNREAD_GREEN = '#25D366';
+
+/** Read by a screen reader, not drawn. */
+const visuallyHidden: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+};
 
 export function initialOf(name: string): string {
   return name === '' ? '?' : name.charAt(0).toUpperCase();
@@ -54,6 +66,7 @@ export const ChatRow = memo(function ChatRow({ row, selected, muted, state }: Ch
         '&:hover': { bgcolor: selected ? 'rgba(0, 128, 105, 0.16)' : 'action.hover' },
       }}
     >
+      {selected && <span style={visuallyHidden}>Selected</span>}
       <Avatar
         src={link ?? undefined}
         alt={name}
@@ -71,7 +84,11 @@ export const ChatRow = memo(function ChatRow({ row, selected, muted, state }: Ch
           <Typography sx={{ fontWeight: 700, flex: 1 }} noWrap>
             {name}
           </Typography>
-          <Typography variant="caption" sx={{ color: unread >= 1 ? UNREAD_GREEN : 'text.secondary', flexShrink: 0 }}>
+          <Typography
+            variant="caption"
+            data-unread-green={unread >= 1 ? '' : undefined}
+            sx={{ color: unread >= 1 ? UNREAD_GREEN : 'text.secondary', flexShrink: 0 }}
+          >
             {lastTime}
           </Typography>
         </Box>
@@ -93,6 +110,7 @@ export const ChatRow = memo(function ChatRow({ row, selected, muted, state }: Ch
       {unread >= 1 && (
         <Box
           aria-label={`${unread} unread`}
+          data-unread-green=""
           sx={{
             minWidth: 22,
             height: 22,
@@ -110,26 +128,23 @@ export const ChatRow = memo(function ChatRow({ row, selected, muted, state }: Ch
           {unread}
         </Box>
       )}
-      <RowMenu row={row} phone={phone} muted={muted} state={state} />
+      <RowMenu row={row} muted={muted} state={state} />
     </Box>
   );
 });
 
-function RowMenu({ row, phone, muted, state }: { row: ChatListItem; phone: string; muted: boolean; state: _UserHomeScreenState }) {
+function RowMenu({ row, muted, state }: { row: ChatListItem; muted: boolean; state: _UserHomeScreenState }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const archived = chatFlagEnabled(row.is_archived);
-  const important = chatFlagEnabled(row.is_important);
   const close = () => setAnchor(null);
-  const act = (run: () => unknown) => () => {
-    close();
-    void run();
-  };
+  // Back closes the open menu first.
+  useBackClose(anchor !== null, close);
   return (
     <>
       <IconButton
         aria-label={`Chat options for ${chatName(row)}`}
         size="small"
         onPointerDown={(event) => event.stopPropagation()}
+        onContextMenu={(event) => event.stopPropagation()}
         onClick={(event) => {
           event.stopPropagation();
           setAnchor(event.currentTarget);
@@ -139,19 +154,18 @@ function RowMenu({ row, phone, muted, state }: { row: ChatListItem; phone: strin
       </IconButton>
       {anchor !== null && (
         <Menu anchorEl={anchor} open onClose={close} onClick={(event) => event.stopPropagation()}>
-          <MenuItem onClick={act(() => state._moveSingleChat(phone, archived ? 'all' : 'archive'))}>
-            {archived ? 'Unarchive Chat' : 'Archive Chat'}
-          </MenuItem>
-          <MenuItem onClick={act(() => state._moveSingleChat(phone, important ? 'all' : 'important'))}>
-            {important ? 'Remove Important' : 'Mark as Important'}
-          </MenuItem>
-          <MenuItem onClick={act(() => state._moveSingleChat(phone, 'unread'))}>Mark as Unread</MenuItem>
-          <MenuItem onClick={act(() => (muted ? state._unmuteChat(phone) : state._muteChat(phone)))}>
-            {muted ? 'Unmute Notifications' : 'Mute Notifications'}
-          </MenuItem>
-          <MenuItem onClick={act(() => state._deleteSingleChat(phone))} sx={{ color: 'error.main' }}>
-            Delete Conversation
-          </MenuItem>
+          {rowMenuEntries({ state, row, muted }).map((entry) => (
+            <MenuItem
+              key={entry.value}
+              onClick={() => {
+                close();
+                void entry.run();
+              }}
+              sx={entry.value === 'delete' ? { color: 'error.main' } : undefined}
+            >
+              {entry.label}
+            </MenuItem>
+          ))}
         </Menu>
       )}
     </>

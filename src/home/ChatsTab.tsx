@@ -5,14 +5,15 @@ import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import { Avatar, Box, Button, Chip, CircularProgress, Divider, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useMemo, useRef } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import { MelloStatusStrip } from '../social_features/MelloStatusStrip';
 import { PullToRefresh } from '../main/widgets/PullToRefresh';
-import { textForm, type JsonObject } from '../main/network/reply';
+import { firstPresentText, type JsonObject } from '../main/network/reply';
+import { serverSaysMuted } from '../main/notifications/mute';
+import { useSelector } from '../main/store';
 import { chatPhone, type ChatFilter } from './chat_list_item';
 import { ChatRow, initialOf } from './ChatRow';
 import type { _UserHomeScreenState } from './home_state';
-import { DEEP_GREEN } from '../main/theme/theme';
 
 const FILTERS: [ChatFilter, string][] = [
   ['all', 'All'],
@@ -23,51 +24,72 @@ const FILTERS: [ChatFilter, string][] = [
 ];
 
 export function ChatsTab({ state }: { state: _UserHomeScreenState }) {
+  const grouped = useSelector(state, (s) => s._chatFilter === 'group');
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <MelloStatusStrip userId={state._userId} />
-      <Box sx={{ px: 1.5, pb: 1 }}>
-        <TextField
-          fullWidth
-          size="small"
-          placeholder="Search contacts, numbers or keywords..."
-          value={state._searchText}
-          onChange={(event) => state.setSearchText(event.target.value)}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Search chats', type: 'search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-      </Box>
-      <Box role="group" aria-label="Chat filters" sx={{ display: 'flex', gap: 1, px: 1.5, pb: 1, overflowX: 'auto', flexShrink: 0 }}>
-        {FILTERS.map(([value, label]) => {
-          const selected = state._chatFilter === value;
-          return (
-            <Chip
-              key={value}
-              label={label}
-              aria-pressed={selected}
-              onClick={() => state.setFilter(value)}
-              variant="outlined"
-              sx={{
-                flexShrink: 0,
-                fontWeight: selected ? 700 : 400,
-                color: selected ? DEEP_GREEN : undefined,
-                borderColor: selected ? 'primary.main' : undefined,
-                bgcolor: selected ? 'rgba(37, 211, 102, 0.12)' : undefined,
-              }}
-            />
-          );
-        })}
-      </Box>
+      <StatusStrip state={state} />
+      <SearchField state={state} />
+      <FilterChips state={state} />
       <Divider />
-      {state._chatFilter === 'group' ? <GroupList state={state} /> : <ChatListBody state={state} />}
+      {grouped ? <GroupList state={state} /> : <ChatListBody state={state} />}
+    </Box>
+  );
+}
+
+function StatusStrip({ state }: { state: _UserHomeScreenState }) {
+  const userId = useSelector(state, (s) => s._userId);
+  return <MelloStatusStrip userId={userId} />;
+}
+
+function SearchField({ state }: { state: _UserHomeScreenState }) {
+  const text = useSelector(state, (s) => s._searchText);
+  return (
+    <Box sx={{ px: 1.5, pb: 1 }}>
+      <TextField
+        fullWidth
+        size="small"
+        placeholder="Search contacts, numbers or keywords..."
+        value={text}
+        onChange={(event) => state.setSearchText(event.target.value)}
+        slotProps={{
+          htmlInput: { 'aria-label': 'Search chats', type: 'search' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <Search />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+    </Box>
+  );
+}
+
+function FilterChips({ state }: { state: _UserHomeScreenState }) {
+  const filter = useSelector(state, (s) => s._chatFilter);
+  return (
+    <Box role="group" aria-label="Chat filters" sx={{ display: 'flex', gap: 1, px: 1.5, pb: 1, overflowX: 'auto', flexShrink: 0 }}>
+      {FILTERS.map(([value, label]) => {
+        const selected = filter === value;
+        return (
+          <Chip
+            key={value}
+            label={label}
+            aria-pressed={selected}
+            onClick={() => state.setFilter(value)}
+            variant="outlined"
+            sx={{
+              flexShrink: 0,
+              fontWeight: selected ? 700 : 400,
+              // Darker than the border green, so the text reads on the light green ground.
+              color: selected ? 'primary.dark' : undefined,
+              borderColor: selected ? 'primary.main' : undefined,
+              bgcolor: selected ? 'rgba(37, 211, 102, 0.12)' : undefined,
+            }}
+          />
+        );
+      })}
     </Box>
   );
 }
@@ -88,21 +110,23 @@ function FailureBanner({ text, onRetry }: { text: string; onRetry: () => void })
 
 function ChatListBody({ state }: { state: _UserHomeScreenState }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const chats = state._chats;
+  const chats = useSelector(state, (s) => s._chats);
+  const error = useSelector(state, (s) => s._chatsError);
+  const loading = useSelector(state, (s) => s._loadingChats);
+  const filter = useSelector(state, (s) => s._chatFilter);
+  const selected = useSelector(state, (s) => s._selectedChatPhones);
+  // The mute map is replaced at every change; the row asks it with the clock.
+  useSelector(state, (s) => s._muteExpiries);
   const keys = useMemo(() => rowKeys(chats), [chats]);
-  const virtualizer = useVirtualizer({
-    count: chats.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => 73,
-    overscan: 6,
-    // Keyed by phone, so measured heights follow a chat when the list reorders.
-    getItemKey: (index) => keys[index] ?? index,
-  });
+  // Keyed by phone, so measured heights follow a chat when the list reorders.
+  const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
+  const getScrollElement = useCallback(() => scrollRef.current, []);
+  const virtualizer = useVirtualizer({ count: chats.length, getScrollElement, estimateSize, overscan: 6, getItemKey });
 
   return (
     <>
-      {state._chatsError !== null && <FailureBanner text={state._chatsError} onRetry={() => void state._fetchChats()} />}
-      {state._loadingChats ? (
+      {error !== null && <FailureBanner text={error} onRetry={() => void state._fetchChats()} />}
+      {loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label="Loading chats" />
         </Box>
@@ -112,32 +136,33 @@ function ChatListBody({ state }: { state: _UserHomeScreenState }) {
             {chats.length === 0 ? (
               <Box sx={{ height: '50vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
                 <Typography color="text.secondary">
-                  {state._chatsError === null ? `No chats in ${state._chatFilter} tab` : 'Chats could not be loaded.'}
+                  {error === null ? `No chats in ${filter} tab` : 'Chats could not be loaded.'}
                 </Typography>
               </Box>
             ) : (
-              <Box role="list" aria-label="Chats" sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+              // Positions go through style, not sx: a style rule per position would pile up.
+              <div role="list" aria-label="Chats" style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
                 {virtualizer.getVirtualItems().map((item) => {
                   const row = chats[item.index];
                   const phone = chatPhone(row);
                   return (
-                    <Box
+                    <div
                       key={item.key}
                       data-index={item.index}
                       ref={virtualizer.measureElement}
-                      sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}
+                      style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}
                     >
                       {item.index > 0 && <Divider aria-hidden sx={{ ml: '70px' }} />}
                       <ChatRow
                         row={row}
-                        selected={state._selectedChatPhones.has(phone)}
-                        muted={state._isChatMuted(phone)}
+                        selected={selected.has(phone)}
+                        muted={state._isChatMuted(phone) || serverSaysMuted(row)}
                         state={state}
                       />
-                    </Box>
+                    </div>
                   );
                 })}
-              </Box>
+              </div>
             )}
           </Box>
         </PullToRefresh>
@@ -145,6 +170,8 @@ function ChatListBody({ state }: { state: _UserHomeScreenState }) {
     </>
   );
 }
+
+const estimateSize = () => 73;
 
 /** One key per row: its phone, numbered when a phone repeats. */
 function rowKeys(chats: readonly JsonObject[]): string[] {
@@ -159,11 +186,10 @@ function rowKeys(chats: readonly JsonObject[]): string[] {
 
 function GroupList({ state }: { state: _UserHomeScreenState }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const groups = state._groups.filter((g): g is JsonObject => typeof g === 'object' && g !== null && !Array.isArray(g));
-  const text = (row: JsonObject, keys: string[]) => {
-    for (const key of keys) if (row[key] !== undefined && row[key] !== null) return textForm(row[key]);
-    return '';
-  };
+  const groups = useSelector(state, (s) => s._groups);
+  const error = useSelector(state, (s) => s._groupsError);
+  const loading = useSelector(state, (s) => s._loadingGroups);
+  const text = (row: JsonObject, keys: string[]) => firstPresentText(row, keys) ?? '';
   return (
     <>
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1 }}>
@@ -172,16 +198,16 @@ function GroupList({ state }: { state: _UserHomeScreenState }) {
           <Refresh />
         </IconButton>
       </Box>
-      {state._groupsError !== null && <FailureBanner text={state._groupsError} onRetry={() => void state._fetchGroups()} />}
+      {error !== null && <FailureBanner text={error} onRetry={() => void state._fetchGroups()} />}
       <PullToRefresh scrollRef={scrollRef} onRefresh={() => state._fetchGroups({ silent: true })}>
         <Box ref={scrollRef} sx={{ flex: 1, overflowY: 'auto' }}>
           {groups.length === 0 ? (
             <Box sx={{ height: '50vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              {state._loadingGroups ? (
+              {loading ? (
                 <CircularProgress aria-label="Loading groups" />
               ) : (
                 <Typography color="text.secondary">
-                  {state._groupsError === null ? 'No Mellora groups yet. Create one to get started.' : 'Group list could not be loaded.'}
+                  {error === null ? 'No Mellora groups yet. Create one to get started.' : 'Group list could not be loaded.'}
                 </Typography>
               )}
             </Box>
@@ -191,7 +217,7 @@ function GroupList({ state }: { state: _UserHomeScreenState }) {
                 const name = text(group, ['group_name', 'name']) || 'Mellora Group';
                 return (
                   <Box key={text(group, ['group_id', 'id']) || index} role="listitem" aria-label={name}>
-                    {index > 0 && <Divider sx={{ ml: '72px' }} />}
+                    {index > 0 && <Divider aria-hidden sx={{ ml: '72px' }} />}
                     <Box
                       onClick={() => state.openGroupRow(group)}
                       sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25, cursor: 'pointer' }}

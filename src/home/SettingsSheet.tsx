@@ -1,4 +1,4 @@
-// The settings sheet over the home screen.
+// The settings sheet over the home screen, drawn from its entry list.
 import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import AddCard from '@mui/icons-material/AddCard';
 import CloudDownload from '@mui/icons-material/CloudDownload';
@@ -10,6 +10,7 @@ import {
   Drawer,
   FormControlLabel,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -17,15 +18,18 @@ import {
   RadioGroup,
   Typography,
 } from '@mui/material';
+import type { ReactNode } from 'react';
 import { useBackClose } from '../platform/navigator';
 import { showAppDialog } from '../main/shell/dialogs';
+import { useSelector } from '../main/store';
+import type { WalletState } from '../main/wallet_state';
+import type { MenuEntry } from './home_menus';
+import type { _UserHomeScreenState } from './home_state';
 import { rupees } from './wallet';
 
-export type SettingsChoice = 'sync' | 'wallet' | 'recharge' | 'channel' | 'logout';
-
-/** Shows the sheet with the home's wallet balance; resolves with the chosen action once it has closed. */
-export function openSettingsSheet(walletBalance: number, channel: string): Promise<SettingsChoice | undefined> {
-  return showAppDialog<SettingsChoice>((close) => <SettingsSheet walletBalance={walletBalance} channel={channel} onClose={close} />);
+/** Shows the sheet over the home; resolves with the chosen entry once it has closed. */
+export function openSettingsSheet(state: _UserHomeScreenState, entries: MenuEntry[]): Promise<MenuEntry | undefined> {
+  return showAppDialog<MenuEntry>((close) => <SettingsSheet state={state} entries={entries} onClose={close} />);
 }
 
 export type MessagingChannel = 'mellora' | 'whatsapp';
@@ -48,45 +52,52 @@ function ChannelChooser({ current, onClose }: { current: string; onClose: (chann
   );
 }
 
-function SettingsSheet(props: { walletBalance: number; channel: string; onClose: (choice?: SettingsChoice) => void }) {
-  const { walletBalance, onClose } = props;
+const ICONS: Record<string, ReactNode> = {
+  sync: <CloudDownload />,
+  wallet: <AccountBalanceWallet />,
+  recharge: <AddCard />,
+  channel: <Forum />,
+  logout: <Logout color="error" />,
+};
+
+/** The balance as the wallet has it now: it follows every refresh while the sheet is open. */
+function WalletBalance({ wallet }: { wallet: WalletState }) {
+  const balance = useSelector(wallet, (w) => w.balance);
+  return <>₹{rupees(balance)}</>;
+}
+
+function ChannelName({ state }: { state: _UserHomeScreenState }) {
+  const channel = useSelector(state, (s) => s._selectedChannel);
+  return <>{channel === 'whatsapp' ? 'WhatsApp' : 'Mellora'}</>;
+}
+
+function secondaryOf(entry: MenuEntry, state: _UserHomeScreenState): ReactNode {
+  if (entry.value === 'wallet') return <WalletBalance wallet={state.wallet} />;
+  if (entry.value === 'channel') return <ChannelName state={state} />;
+  return undefined;
+}
+
+function SettingsSheet(props: { state: _UserHomeScreenState; entries: MenuEntry[]; onClose: (entry?: MenuEntry) => void }) {
+  const { state, entries, onClose } = props;
   useBackClose(true, () => onClose());
   return (
     <Drawer anchor="bottom" open onClose={() => onClose()} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
-      <Typography variant="h6" sx={{ px: 2, pt: 2 }}>
+      <Typography variant="h6" component="h2" sx={{ px: 2, pt: 2 }}>
         Settings
       </Typography>
-      <List component="div">
-        <ListItemButton onClick={() => onClose('sync')}>
-          <ListItemIcon>
-            <CloudDownload />
-          </ListItemIcon>
-          <ListItemText primary="Sync All Chats to Local Storage" />
-        </ListItemButton>
-        <ListItemButton onClick={() => onClose('wallet')}>
-          <ListItemIcon>
-            <AccountBalanceWallet />
-          </ListItemIcon>
-          <ListItemText primary="Wallet & Billing" secondary={`₹${rupees(walletBalance)}`} />
-        </ListItemButton>
-        <ListItemButton onClick={() => onClose('recharge')}>
-          <ListItemIcon>
-            <AddCard />
-          </ListItemIcon>
-          <ListItemText primary="Recharge Wallet" />
-        </ListItemButton>
-        <ListItemButton onClick={() => onClose('channel')}>
-          <ListItemIcon>
-            <Forum />
-          </ListItemIcon>
-          <ListItemText primary="Messaging channel" secondary={props.channel === 'whatsapp' ? 'WhatsApp' : 'Mellora'} />
-        </ListItemButton>
-        <ListItemButton onClick={() => onClose('logout')}>
-          <ListItemIcon>
-            <Logout color="error" />
-          </ListItemIcon>
-          <ListItemText primary="Logout Account" slotProps={{ primary: { sx: { color: 'error.main' } } }} />
-        </ListItemButton>
+      <List>
+        {entries.map((entry) => (
+          <ListItem key={entry.value} disablePadding>
+            <ListItemButton onClick={() => onClose(entry)}>
+              <ListItemIcon>{ICONS[entry.value]}</ListItemIcon>
+              <ListItemText
+                primary={entry.label}
+                secondary={secondaryOf(entry, state)}
+                slotProps={entry.value === 'logout' ? { primary: { sx: { color: 'error.main' } } } : undefined}
+              />
+            </ListItemButton>
+          </ListItem>
+        ))}
       </List>
     </Drawer>
   );

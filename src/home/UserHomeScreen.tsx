@@ -1,4 +1,5 @@
 // The signed-in user's home: CHATS, CALLS and STORE, kept fresh by the 4-second tick.
+// Each part of the view subscribes to the values it shows.
 import ArchiveOutlined from '@mui/icons-material/ArchiveOutlined';
 import Close from '@mui/icons-material/Close';
 import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
@@ -8,7 +9,7 @@ import MoreVert from '@mui/icons-material/MoreVert';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import StarOutline from '@mui/icons-material/StarOutlineOutlined';
 import { AppBar, Box, Button, IconButton, Menu, MenuItem, Tab, Tabs, Toolbar, Tooltip, Typography } from '@mui/material';
-import { useEffect, useRef, useState, type TouchEvent } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { CallsTab } from '../calls/CallsTab';
 import { ChatDetailScreen } from '../chat/ChatDetailScreen';
 import { useBackClose, useNavigator } from '../platform/navigator';
@@ -16,12 +17,13 @@ import { dismissNotificationBanner, requestNotificationPermissionOnFirstGesture,
 import { showMessageBar } from '../main/shell/message_bar';
 import { chooseChatMuteExpiry } from '../main/notifications/MuteDialog';
 import { appPrefs } from '../main/prefs';
-import { useScreenState } from '../main/shell/screen_state';
+import { useOwnedScreenState } from '../main/shell/screen_state';
 import { signOutToAuthScreen } from '../main/shell/signed_in_screens';
+import { useSelector } from '../main/store';
 import { openAvatarDialog } from './AvatarDialog';
 import { MelloStatusScreen } from '../social_features/MelloStatusScreen';
 import { ChatsTab } from './ChatsTab';
-import { homeMenuEntries, type HomeMenuHost } from './home_menu';
+import { homeMenuEntries, selectionBarEntries, settingsEntries, type HomeMenuHost } from './home_menus';
 import { _UserHomeScreenState } from './home_state';
 import { chooseMessagingChannel, openSettingsSheet } from './SettingsSheet';
 
@@ -30,7 +32,7 @@ const TAB_LABELS = ['CHATS', 'CALLS', 'STORE'];
 export function UserHomeScreen() {
   const navigator = useNavigator();
   const stopAsking = useRef<(() => void) | null>(null);
-  const state = useScreenState(
+  const state = useOwnedScreenState(
     () =>
       new _UserHomeScreenState({
         prefs: appPrefs(),
@@ -43,15 +45,13 @@ export function UserHomeScreen() {
         },
         openAvatarDialog,
         openSettings: async () => {
-          const choice = await openSettingsSheet(state._walletBalance, state._selectedChannel);
-          if (choice === 'logout') await signOutToAuthScreen(navigator);
-          else if (choice === 'sync') await state._syncAllChatsToLocalStorage();
-          else if (choice === 'wallet') void state._openBillingReceiptsModal();
-          else if (choice === 'recharge') state._openRechargeModal();
-          else if (choice === 'channel') {
-            const channel = await chooseMessagingChannel(state._selectedChannel);
-            if (channel !== undefined) await state.setSelectedChannel(channel);
-          }
+          const entries = settingsEntries({
+            state,
+            signOut: () => signOutToAuthScreen(navigator),
+            chooseChannel: chooseMessagingChannel,
+          });
+          const chosen = await openSettingsSheet(state, entries);
+          await chosen?.run();
         },
       }),
     (s) => s.start(),
@@ -81,44 +81,83 @@ export function UserHomeScreen() {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', position: 'relative' }}>
-      <AppBar position="static" elevation={0}>
-        {state._selectionMode ? (
-          <SelectionBar state={state} />
-        ) : (
-          <NormalBar state={state} menuHost={{ openStatusScreen: () => void navigator.push(<MelloStatusScreen userId={state._userId} />) }} />
-        )}
-        {!state._selectionMode && (
-          <Tabs
-            value={state._tabIndex}
-            onChange={(_event, index: number) => state.setTab(index)}
-            variant="fullWidth"
-            textColor="inherit"
-            slotProps={{ indicator: { sx: { bgcolor: '#fff', height: 3 } } }}
-          >
-            {TAB_LABELS.map((label) => (
-              <Tab key={label} label={label} sx={{ fontWeight: 700 }} />
-            ))}
-          </Tabs>
-        )}
-      </AppBar>
+      <HomeAppBar state={state} />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
-        {[<ChatsTab key="chats" state={state} />, <CallsTab key="calls" log={state.calls.log} />, <StoreTab key="store" state={state} />].map((body, index) => (
-          <Box
-            key={TAB_LABELS[index]}
-            role="tabpanel"
-            aria-label={TAB_LABELS[index]}
-            hidden={state._tabIndex !== index}
-            sx={{ position: 'absolute', inset: 0, display: state._tabIndex === index ? 'flex' : 'none', flexDirection: 'column' }}
-          >
-            {body}
-          </Box>
-        ))}
+        <TabPanel state={state} index={0}>
+          <ChatsTab state={state} />
+        </TabPanel>
+        <TabPanel state={state} index={1}>
+          <CallsTab log={state.calls.log} />
+        </TabPanel>
+        <TabPanel state={state} index={2}>
+          <StoreTab state={state} />
+        </TabPanel>
       </Box>
     </Box>
   );
 }
 
-function NormalBar({ state, menuHost }: { state: _UserHomeScreenState; menuHost: HomeMenuHost }) {
+function TabPanel({ state, index, children }: { state: _UserHomeScreenState; index: number; children: ReactNode }) {
+  const shown = useSelector(state, (s) => s._tabIndex === index);
+  return (
+    <Box
+      role="tabpanel"
+      aria-label={TAB_LABELS[index]}
+      hidden={!shown}
+      sx={{ position: 'absolute', inset: 0, display: shown ? 'flex' : 'none', flexDirection: 'column' }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/**
+ * The app bar: the title bar or, in selection mode, the selection bar. The tab
+ * bar is hidden in selection mode but keeps its place, so the list does not
+ * move under the finger that started the selection.
+ */
+function HomeAppBar({ state }: { state: _UserHomeScreenState }) {
+  const selecting = useSelector(state, (s) => s._selectionMode);
+  // Back leaves selection mode before it leaves the home.
+  useBackClose(selecting, () => state.clearSelection());
+  return (
+    <AppBar position="static" elevation={0}>
+      {selecting ? <SelectionBar state={state} /> : <NormalBar state={state} />}
+      {/* The indicator sets its own visibility: opacity hides it too. */}
+      <Box
+        sx={selecting ? { visibility: 'hidden', opacity: 0, pointerEvents: 'none' } : undefined}
+        aria-hidden={selecting ? true : undefined}
+        inert={selecting}
+      >
+        <HomeTabs state={state} />
+      </Box>
+    </AppBar>
+  );
+}
+
+function HomeTabs({ state }: { state: _UserHomeScreenState }) {
+  const tabIndex = useSelector(state, (s) => s._tabIndex);
+  return (
+    <Tabs
+      value={tabIndex}
+      onChange={(_event, index: number) => state.setTab(index)}
+      variant="fullWidth"
+      textColor="inherit"
+      slotProps={{ indicator: { sx: { bgcolor: '#fff', height: 3 } } }}
+    >
+      {TAB_LABELS.map((label) => (
+        // Unselected tabs stay fully white: the indicator marks the selected one.
+        <Tab key={label} label={label} sx={{ fontWeight: 700, opacity: 1 }} />
+      ))}
+    </Tabs>
+  );
+}
+
+function NormalBar({ state }: { state: _UserHomeScreenState }) {
+  const navigator = useNavigator();
+  const menuHost: HomeMenuHost = {
+    openStatusScreen: () => void navigator.push(<MelloStatusScreen userId={state._userId} />),
+  };
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   useBackClose(menuAnchor !== null, () => setMenuAnchor(null));
   return (
@@ -140,7 +179,7 @@ function NormalBar({ state, menuHost }: { state: _UserHomeScreenState; menuHost:
             key={entry.value}
             onClick={() => {
               setMenuAnchor(null);
-              entry.run(menuHost);
+              void entry.run();
             }}
           >
             {entry.label}
@@ -154,25 +193,28 @@ function NormalBar({ state, menuHost }: { state: _UserHomeScreenState; menuHost:
   );
 }
 
+const SELECTION_ICONS: Record<string, ReactNode> = {
+  archive: <ArchiveOutlined />,
+  important: <StarOutline />,
+  unread: <MarkChatUnreadOutlined />,
+  delete: <DeleteOutline />,
+};
+
 function SelectionBar({ state }: { state: _UserHomeScreenState }) {
-  const filter = state._chatFilter;
-  const actions: [string, React.ReactNode, () => Promise<void>][] = [
-    ['Archive / Unarchive', <ArchiveOutlined key="a" />, () => state._moveSelectedChats(filter === 'archive' ? 'all' : 'archive')],
-    ['Mark Important', <StarOutline key="i" />, () => state._moveSelectedChats(filter === 'important' ? 'all' : 'important')],
-    ['Mark as Unread', <MarkChatUnreadOutlined key="u" />, () => state._moveSelectedChats('unread')],
-    ['Delete', <DeleteOutline key="d" />, () => state._deleteSelectedChats()],
-  ];
+  const count = useSelector(state, (s) => s._selectedChatPhones.size);
+  // The entries' labels do not depend on the state; what they run reads it when tapped.
+  const entries = selectionBarEntries(state);
   return (
     <Toolbar>
       <IconButton color="inherit" edge="start" aria-label="Close selection" onClick={() => state.clearSelection()}>
         <Close />
       </IconButton>
       <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-        {state._selectedChatPhones.size} Selected
+        {count} Selected
       </Typography>
-      {actions.map(([label, icon, run]) => (
-        <IconButton key={label} color="inherit" aria-label={label} title={label} onClick={() => void run()}>
-          {icon}
+      {entries.map((entry) => (
+        <IconButton key={entry.value} color="inherit" aria-label={entry.label} title={entry.label} onClick={() => void entry.run()}>
+          {SELECTION_ICONS[entry.value]}
         </IconButton>
       ))}
     </Toolbar>

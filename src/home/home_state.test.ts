@@ -21,7 +21,9 @@ function chat(phone: string, extra: Record<string, unknown> = {}) {
   return { phone_number: phone, contact_name: `Name ${phone}`, last_msg: 'hi', last_message_id: `m-${phone}`, unread_count: 0, ...extra };
 }
 
-function setup(options: { stored?: Record<string, PrefValue>; chats?: (fields: Record<string, unknown>) => FakeReply } = {}) {
+function setup(
+  options: { stored?: Record<string, PrefValue>; chats?: (fields: Record<string, unknown>) => FakeReply; now?: () => number } = {},
+) {
   const prefs = createMemoryPreferences({ user_id: '7', user_name: 'Asha', auth_token: 't', ...options.stored });
   setAppPreferences(prefs);
   const fake = new FakeTransport()
@@ -48,7 +50,7 @@ function setup(options: { stored?: Record<string, PrefValue>; chats?: (fields: R
     requestNotificationPermission: () => undefined,
     openAvatarDialog: () => undefined,
     openSettings: async () => undefined,
-    now: () => NOW,
+    now: options.now ?? (() => NOW),
   });
   const listRequests = () =>
     fake.requests
@@ -322,5 +324,109 @@ describe('conditional ticks', () => {
     state._chatFilter = 'unread';
     await state._fetchChats({ silent: true });
     expect(sent[2]).toBeUndefined();
+  });
+});
+
+describe('rows seen first under a filter', () => {
+  it('are old news after a start from the cache; a later change of one notifies', async () => {
+    const all = [chat('919800000001')];
+    let archived = [chat('919800000002', { unread_count: 3, last_message_id: 'old' })];
+    const { state, alerts } = setup({
+      stored: { cached_chats_data: JSON.stringify(all) },
+      chats: (f) => ({ body: { status: true, chats: f.filter === 'archive' ? archived : all } }),
+    });
+    await state._bootstrapData();
+    await settle();
+    state.setFilter('archive');
+    await settle();
+    expect(state._chats).toEqual(archived);
+    expect(alerts).toEqual([]);
+
+    state._refreshTick();
+    await settle();
+    expect(alerts).toEqual([]);
+
+    archived = [chat('919800000002', { unread_count: 4, last_message_id: 'new' })];
+    state._refreshTick();
+    await settle();
+    expect(alerts.map((a) => a.key)).toEqual(['message:919800000002:new']);
+    state.dispose();
+  });
+});
+
+describe('lists with elements that are no objects', () => {
+  it('skips them and shows the rest', async () => {
+    const rows = [null, chat('919800000001'), 3, [chat('2')]];
+    const { state } = setup({ chats: () => ({ body: { status: true, chats: rows } }) });
+    await state._bootstrapData();
+    await settle();
+    expect(state._chats).toEqual([chat('919800000001')]);
+    expect(state._chatsError).toBeNull();
+  });
+});
+
+describe('selection mode', () => {
+  it('follows the selection', () => {
+    const { state } = setup();
+    const seen: boolean[] = [];
+    state.subscribe(() => seen.push(state._selectionMode));
+    state.selectChat('1');
+    state.selectChat('2');
+    state.toggleSelection('1');
+    state.toggleSelection('2');
+    state.toggleSelection('3');
+    state.clearSelection();
+    expect(seen).toEqual([true, true, true, false, true, false]);
+    expect(state._selectedChatPhones.size).toBe(0);
+  });
+});
+
+describe('the wallet', () => {
+  it('a balance reported elsewhere goes to the one wallet the other screens read', () => {
+    const { state } = setup();
+    const heard: number[] = [];
+    state.wallet.subscribe(() => heard.push(state.wallet.balance));
+    state._applyNewWalletBalance(42.5);
+    state._applyNewWalletBalance(Number.NaN);
+    expect([state._walletBalance, heard]).toEqual([42.5, [42.5]]);
+  });
+});
+
+describe('the mute refresh', () => {
+  it('follows mutes written elsewhere and mutes that run out', async () => {
+    let now = NOW;
+    const { state, prefs } = setup({ stored: { chat_mute_expiry_1: NOW + 1000 }, now: () => now });
+    await state._bootstrapData();
+    await state._refreshMutedChats();
+    expect([...state._muteExpiries]).toEqual([['1', NOW + 1000]]);
+
+    await prefs.setInt('chat_mute_expiry_2', -1);
+    await state._refreshMutedChats();
+    expect([...state._muteExpiries].map(([key]) => key).sort()).toEqual(['1', '2']);
+
+    now = NOW + 1000;
+    await state._refreshMutedChats();
+    expect([...state._muteExpiries]).toEqual([['2', -1]]);
+    expect(prefs.containsKey('chat_mute_expiry_1')).toBe(false);
+    state.dispose();
+  });
+});
+
+describe('groups seen first under a search', () => {
+  it('are old news; a later change of one notifies', async () => {
+    let found = [{ group_id: '5', group_name: 'Team', unread_count: 2, last_message_id: 'g1' }];
+    const { state, alerts, fake } = setup();
+    fake.on('get_groups', (f) => ({ body: { status: true, groups: f.search === '' ? [] : found } }));
+    await state._bootstrapData();
+    await settle();
+    state.setFilter('group');
+    state.setSearchText('team');
+    await settle();
+    expect(state._groups).toEqual(found);
+    expect(alerts).toEqual([]);
+
+    found = [{ group_id: '5', group_name: 'Team', unread_count: 3, last_message_id: 'g2' }];
+    await state._fetchGroups({ silent: true });
+    expect(alerts.map((a) => a.key)).toEqual(['group:5:g2']);
   });
 });

@@ -4,6 +4,7 @@ import { AppException, errorText } from '../main/network/errors';
 import {
   apiResponsePayload,
   isJsonObject,
+  isOkStatus,
   isSuccessfulApiResponse,
   parseJson,
   replyErrorText,
@@ -15,12 +16,10 @@ import { readBillingReply, type BillingData, type Payee } from './wallet';
 
 export const RECHARGE_PATH = '/api/recharge_wallet.php';
 
-const ok = (response: HttpResponse) => response.status >= 200 && response.status <= 299;
-
 /** The payload of "get_wallet"; raises on any failure. */
 export async function fetchWalletPayload(userId: string): Promise<JsonObject> {
   const response = await apiGet({ action: 'get_wallet', user_id: userId });
-  if (!ok(response)) throw new AppException(`Wallet request failed (${response.status})`);
+  if (!isOkStatus(response)) throw new AppException(`Wallet request failed (${response.status})`);
   const reply = parseJson(response.text);
   if (!isJsonObject(reply)) throw new AppException('Invalid wallet response');
   if (!isSuccessfulApiResponse(reply)) throw new AppException(replyErrorText(reply, 'Wallet request failed'));
@@ -38,7 +37,7 @@ export async function fetchBillingHistory(userId: string, current: Payee & { bal
   } catch (error) {
     return fail(`Unable to load billing history: ${errorText(error)}`);
   }
-  if (!ok(response)) return fail(`Unable to load billing history (${response.status}).`);
+  if (!isOkStatus(response)) return fail(`Unable to load billing history (${response.status}).`);
   let reply: unknown;
   try {
     reply = parseJson(response.text);

@@ -1,13 +1,24 @@
 // Tap and long press on one element, as a phone user expects: a press held
 // for half a second is a long press and does not also tap; moving the finger
-// cancels both (the list scrolls instead).
+// cancels both (the list scrolls instead). A press belongs to the element
+// that the finger first touched: a context menu event of a press that began
+// elsewhere is not a long press here.
 import { useRef, type PointerEvent } from 'react';
 
 const LONG_PRESS_MS = 500;
 const MOVE_TOLERANCE_PX = 10;
 
+/** The press state of the element that took the last pointer down: only it may read a context menu event as its long press. */
+let pressOwner: object | null = null;
+
 export function useLongPress(onTap: () => void, onLongPress: () => void) {
-  const state = useRef<{ timer: ReturnType<typeof setTimeout> | null; x: number; y: number; fired: boolean; cancelled: boolean }>({
+  const state = useRef<{
+    timer: ReturnType<typeof setTimeout> | null;
+    x: number;
+    y: number;
+    fired: boolean;
+    cancelled: boolean;
+  }>({
     timer: null,
     x: 0,
     y: 0,
@@ -20,8 +31,14 @@ export function useLongPress(onTap: () => void, onLongPress: () => void) {
   };
   return {
     onPointerDown: (event: PointerEvent) => {
-      if (event.button !== 0) return;
       clear();
+      if (event.button !== 0) {
+        // A secondary button: its context menu event is the long press.
+        pressOwner = state;
+        state.current = { x: event.clientX, y: event.clientY, fired: false, cancelled: false, timer: null };
+        return;
+      }
+      pressOwner = state;
       state.current = {
         x: event.clientX,
         y: event.clientY,
@@ -59,7 +76,7 @@ export function useLongPress(onTap: () => void, onLongPress: () => void) {
     onContextMenu: (event: { preventDefault(): void }) => {
       // A long press on a phone also raises the context menu: it is the long press.
       event.preventDefault();
-      if (!state.current.fired) {
+      if (pressOwner === state && !state.current.fired) {
         clear();
         state.current.fired = true;
         onLongPress();
