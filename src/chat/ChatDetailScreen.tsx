@@ -89,12 +89,14 @@ function UnsavedContactBanner({ state }: { state: State }) {
   if (!shown) return null;
   const args = state.args;
   return (
-    <MelloUnsavedContactBanner
-      userId={args.userId}
-      phone={args.phone}
-      onSaved={(name: string) => state.mounted && state.setSavedContactName(name)}
-      onBlocked={() => void state._fetchMessages(true)}
-    />
+    <div data-testid="unsaved-contact-banner">
+      <MelloUnsavedContactBanner
+        userId={args.userId}
+        phone={args.phone}
+        onSaved={(name: string) => state.mounted && state.setSavedContactName(name)}
+        onBlocked={() => void state._fetchMessages(true)}
+      />
+    </div>
   );
 }
 
@@ -183,6 +185,11 @@ function ChatAppBar({ state, onBack }: { state: State; onBack: () => void }) {
   );
 }
 
+/** A muted white that still reads at 4.5:1 on the app bar's green. */
+const PRESENCE_INK = '#F8F8F8';
+/** White on the badges' greens reads at 3:1 to 4.1:1 only; black reads at 5:1 and more on both. */
+const BADGE_INK = '#000000';
+
 function ChatTitle({ state }: { state: State }) {
   const args = state.args;
   const name = useSelector(state, (s) => s.displayName);
@@ -203,7 +210,7 @@ function ChatTitle({ state }: { state: State }) {
           component="div"
           noWrap
           data-testid="presence"
-          sx={{ color: typing ? '#69F0AE' : 'rgba(255,255,255,0.8)' }}
+          sx={{ color: typing ? '#69F0AE' : PRESENCE_INK }}
         >
           {melloFormatPresenceSubtitle(profile, args.isGroup ? 'Tap for group info' : args.phone)}
         </Typography>
@@ -216,7 +223,7 @@ function ChatTitle({ state }: { state: State }) {
           fontSize: 11,
           fontWeight: 700,
           bgcolor: whatsapp ? '#128C7E' : '#00A884',
-          color: '#fff',
+          color: BADGE_INK,
           flexShrink: 0,
         }}
       >
@@ -319,7 +326,8 @@ function MessageList({ state }: { state: State }) {
   const args = state.args;
 
   // While pinned, the list stays at its very end as rows are measured and grow
-  // (first paint, images, a new message); a touch or wheel of the user ends it.
+  // (first paint, images, a new message) and as its box shrinks (a banner
+  // above it, the keyboard); a touch or wheel of the user ends it.
   const pinned = useRef(false);
   const pinToEnd = useCallback(() => {
     const el = scrollRef.current;
@@ -349,10 +357,12 @@ function MessageList({ state }: { state: State }) {
     const el = scrollRef.current;
     const list = el?.firstElementChild;
     if (!el || !list || typeof ResizeObserver === 'undefined') return;
+    // The rows grow as they are measured; the list's own box shrinks when a banner or the keyboard appears.
     const observer = new ResizeObserver(() => {
       if (pinned.current) pinToEnd();
     });
     observer.observe(list);
+    observer.observe(el);
     return () => observer.disconnect();
   }, [pinToEnd]);
   const unpin = () => (pinned.current = false);
@@ -413,6 +423,8 @@ function MessageList({ state }: { state: State }) {
       onTouchEnd={onTouchEnd}
       onWheel={unpin}
       onKeyDown={unpin}
+      // Reachable by keyboard, so the arrow keys scroll it.
+      tabIndex={0}
       style={scrollStyle}
     >
       <div role="list" aria-label="Messages" style={{ height: totalSize, position: 'relative' }}>
@@ -527,7 +539,7 @@ function EmojiPanel({ onPick }: { onPick: (emoji: string) => void }) {
         ))}
       </Tabs>
       <Box
-        role="grid"
+        role="group"
         aria-label={EMOJI_CATEGORIES[tab][0]}
         sx={{ flex: 1, overflowY: 'auto', display: 'grid', gridTemplateColumns: 'repeat(8, 1fr)', gridAutoRows: 'min-content' }}
       >
@@ -536,7 +548,6 @@ function EmojiPanel({ onPick }: { onPick: (emoji: string) => void }) {
             key={emoji}
             component="button"
             type="button"
-            role="gridcell"
             aria-label={emoji}
             onClick={() => onPick(emoji)}
             sx={{ aspectRatio: '1', fontSize: 26, border: 0, background: 'none', cursor: 'pointer' }}
