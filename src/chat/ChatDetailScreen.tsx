@@ -55,14 +55,18 @@ type State = _ChatDetailScreenState;
 export function ChatDetailScreen(props: ChatDetailArgs) {
   const navigator = useNavigator();
   const state = useOwnedScreenState(
-    () =>
-      new _ChatDetailScreenState(props, {
+    () => {
+      const created = new _ChatDetailScreenState(props, {
         prefs: appPrefs(),
         notify: (...args) => incomingNotifications.showIncomingNotification(...args),
         showMessage: showMessageBar,
         fetchContactStore: fetchActiveContactStore,
         dialogs: sendDialogs,
-      }),
+      });
+      // The cached list is in the very first frame: no spinner, no second render to show it.
+      created.readLocalDisk();
+      return created;
+    },
     (s) => s.start(),
   );
   const themeId = useSelector(state, (s) => s._themeId);
@@ -329,10 +333,21 @@ function MessageList({ state }: { state: State }) {
   // (first paint, images, a new message) and as its box shrinks (a banner
   // above it, the keyboard); a touch or wheel of the user ends it.
   const pinned = useRef(false);
+  const lastTop = useRef(0);
   const pinToEnd = useCallback(() => {
     const el = scrollRef.current;
-    if (el !== null) el.scrollTop = el.scrollHeight;
+    if (el === null) return;
+    el.scrollTop = el.scrollHeight;
+    lastTop.current = el.scrollTop;
   }, []);
+  // A move up that leaves the end (a scroll bar, a jump, a script) ends the pin too.
+  const onScroll = () => {
+    const el = scrollRef.current;
+    if (el === null) return;
+    const fromEnd = el.scrollHeight - el.scrollTop - el.clientHeight;
+    if (pinned.current && fromEnd > 2 && el.scrollTop < lastTop.current - 1) pinned.current = false;
+    lastTop.current = el.scrollTop;
+  };
   const rowCount = useRef(rows.length);
   rowCount.current = rows.length;
   useEffect(() => {
@@ -423,6 +438,7 @@ function MessageList({ state }: { state: State }) {
       onTouchEnd={onTouchEnd}
       onWheel={unpin}
       onKeyDown={unpin}
+      onScroll={onScroll}
       // Reachable by keyboard, so the arrow keys scroll it.
       tabIndex={0}
       style={scrollStyle}
@@ -461,6 +477,8 @@ function MessageList({ state }: { state: State }) {
     </div>
   );
 }
+
+const SEND_SX = { bgcolor: 'primary.main', color: '#fff', '&:hover': { bgcolor: 'primary.dark' } } as const;
 
 /** Keeps the focus where it is: a tap on Send must not blur the composer (on a phone that closes the keyboard). */
 const keepFocus = (event: React.SyntheticEvent) => event.preventDefault();
@@ -508,21 +526,19 @@ function Composer({ state }: { state: State }) {
           inputProps={{ 'aria-label': 'Message', enterKeyHint: 'send' }}
           sx={{ flex: 1, px: 1.5, py: 0.75, borderRadius: 5, bgcolor: 'action.hover' }}
         />
-        {hasText ? (
-          <IconButton
-            type="submit"
-            aria-label="Send"
-            onPointerDown={keepFocus}
-            onMouseDown={keepFocus}
-            sx={{ bgcolor: 'primary.main', color: '#fff', '&:hover': { bgcolor: 'primary.dark' } }}
-          >
-            <Send />
-          </IconButton>
-        ) : (
-          <IconButton aria-label="Voice message" disabled>
-            <Mic />
-          </IconButton>
-        )}
+        {/* One button that turns from the microphone into Send and back: a send swaps no elements. */}
+        <IconButton
+          type={hasText ? 'submit' : 'button'}
+          aria-label={hasText ? 'Send' : 'Voice message'}
+          disabled={!hasText}
+          // The button goes back to the microphone at once: a ripple would never be seen.
+          disableRipple
+          onPointerDown={keepFocus}
+          onMouseDown={keepFocus}
+          sx={hasText ? SEND_SX : undefined}
+        >
+          {hasText ? <Send /> : <Mic />}
+        </IconButton>
       </Box>
       {emojiOpen && <EmojiPanel onPick={insert} />}
     </Box>

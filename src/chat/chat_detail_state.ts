@@ -249,7 +249,16 @@ export class _ChatDetailScreenState extends ScreenState {
     void this._fetchMessages(true);
   }
 
-  async _loadLocalDiskChat(): Promise<void> {
+  private diskRead = false;
+
+  /**
+   * Reads the thread's settings and shows the cached list, at once (the view
+   * calls it when it creates the state, so the first frame already holds the
+   * list); `_loadLocalDiskChat` does it when it has not been done.
+   */
+  readLocalDisk(): void {
+    if (this.diskRead) return;
+    this.diskRead = true;
     const prefs = this.deps.prefs;
     this._muteExpiry = prefs.getInt(chatMutePreferenceKey(this._muteChatId));
     this._themeId = prefs.getString(this._chatSettingKey('theme')) ?? prefs.getString('chat_theme_all') ?? DEFAULT_CHAT_THEME_ID;
@@ -258,6 +267,10 @@ export class _ChatDetailScreenState extends ScreenState {
     this._wallpaperDim = prefs.getDouble(this._chatSettingKey('wallpaper_dim')) ?? prefs.getDouble('chat_wallpaper_dim_all') ?? 0;
     for (const id of prefs.getStringList(this._chatSettingKey('hidden_messages')) ?? []) this.feed.hiddenMessageIds.add(id);
     this.feed.loadCache();
+  }
+
+  async _loadLocalDiskChat(): Promise<void> {
+    this.readLocalDisk();
     this.setState();
     await this._fetchMessages(this.feed.messages.length > 0);
   }

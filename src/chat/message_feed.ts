@@ -57,6 +57,21 @@ export interface FeedHost {
 
 const LOAD_FAILED = 'Unable to load messages';
 
+/**
+ * The last cache text decoded, with its list: opening the same conversation
+ * again with an unchanged cache skips decoding it (messages are never changed
+ * in place, so the list can be shared).
+ */
+let lastDecoded: { key: string; text: string; list: unknown[] } | null = null;
+
+function decodeCachedList(key: string, text: string): unknown[] | null {
+  if (lastDecoded !== null && lastDecoded.key === key && lastDecoded.text === text) return lastDecoded.list;
+  const list = decodeJsonBody(text);
+  if (!Array.isArray(list)) return null;
+  lastDecoded = { key, text, list };
+  return list;
+}
+
 export class MessageFeed {
   messages: ChatMessage[] = [];
   isLoading = true;
@@ -80,10 +95,11 @@ export class MessageFeed {
 
   /** Shows the cached list, if the phone holds one; true when it did. */
   loadCache(): boolean {
-    const cached = this.host.prefs.getString(this.host.cacheKey);
+    const key = this.host.cacheKey;
+    const cached = this.host.prefs.getString(key);
     if (cached === null) return false;
-    const list = decodeJsonBody(cached);
-    if (!Array.isArray(list)) return false;
+    const list = decodeCachedList(key, cached);
+    if (list === null) return false;
     this.cachedText = cached;
     const shown = objectElements(list).filter((m) => !this.hiddenMessageIds.has(messageIdentifier(m))) as ChatMessage[];
     this.host.changed(() => {
@@ -218,6 +234,7 @@ export class MessageFeed {
     const text = JSON.stringify(fresh);
     if (text !== this.cachedText) {
       this.cachedText = text;
+      lastDecoded = { key: host.cacheKey, text, list: rows };
       await host.prefs.setString(host.cacheKey, text);
     }
   }
