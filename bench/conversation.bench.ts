@@ -292,6 +292,8 @@ async function keystrokeLine(s: Session): Promise<BenchLine> {
   await s.net.quiet(100);
   const totals: Record<string, number> = {};
   for (let i = 0; i < KEYSTROKES; i += 1) {
+    // Not while a poll or a tick is under way: the keystroke's own work only.
+    await s.net.quiet(100);
     await conv(page, 'watchRenders()');
     await page.keyboard.insertText('k');
     await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
@@ -304,6 +306,7 @@ async function keystrokeLine(s: Session): Promise<BenchLine> {
     name: 'keystroke in the composer',
     figures: [
       `components rendered per keystroke: composer ${per('composer')}, app bar ${per('app bar')}, message list ${per('message list')}, elsewhere ${per('other')}`,
+      `(the home below, on its own tick: ${per('screens below')})`,
       `(${KEYSTROKES} keystrokes)`,
     ],
     target: 'the composer alone',

@@ -15,7 +15,8 @@
 //   scrollList(fraction)     scrolls the message list to that share of its height (1: the newest end)
 //   styleRules()             CSS rules in the page's style sheets now
 //   watchRenders() / takeRenders()  records the components React rendered meanwhile, by the part of
-//                            the screen they draw in: { "app bar": n, "message list": n, composer: n, other: n }
+//                            the screen they draw in: { "app bar": n, "message list": n, composer: n, other: n,
+//                            "screens below": n }
 //                            (through React's developer-tools hook, which React calls after every commit)
 export const CONVERSATION_HELPERS = String.raw`
 (() => {
@@ -115,11 +116,17 @@ export const CONVERSATION_HELPERS = String.raw`
     }
     return null;
   }
+  function hostAbove(fiber) {
+    for (let f = fiber.return; f; f = f.return) if (f.tag === 5 && f.stateNode instanceof Element) return f.stateNode;
+    return null;
+  }
   function partOf(el) {
     if (el === null) return 'other';
+    // The screens below the conversation (the home) stay mounted: their own work is no part of the keystroke.
+    if (el.closest('[aria-hidden="true"][inert]')) return 'screens below';
     if (el.closest('header')) return 'app bar';
     if (el.closest(SCROLLER)) return 'message list';
-    if (el.closest('form')) return 'composer';
+    if (el.closest('[data-testid="composer"]')) return 'composer';
     return 'other';
   }
   let lastRoot = null;
@@ -133,7 +140,8 @@ export const CONVERSATION_HELPERS = String.raw`
       seen.add(fiber);
       if (!count || lastFibers.has(fiber)) continue;
       if (FUNCTION_TAGS.has(fiber.tag) && (fiber.flags & PERFORMED_WORK) !== 0) {
-        const part = partOf(firstElement(fiber));
+        // A component that draws nothing (a style insertion, say) counts where it sits.
+        const part = partOf(firstElement(fiber) ?? hostAbove(fiber));
         renders[part] = (renders[part] || 0) + 1;
       }
     }

@@ -310,6 +310,9 @@ const scrollStyle: React.CSSProperties = {
   boxSizing: 'border-box',
 };
 
+const LIST_STYLE: React.CSSProperties = { position: 'relative' };
+const ROW_STYLE: React.CSSProperties = { position: 'absolute', top: 0, left: 0, right: 0 };
+
 function MessageList({ state }: { state: State }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const navigator = useNavigator();
@@ -326,6 +329,10 @@ function MessageList({ state }: { state: State }) {
     estimateSize: () => 64,
     overscan: 8,
     getItemKey,
+    // The virtualiser writes the rows' positions and the list's height itself
+    // and re-renders only when the range of rows changes: a scroll or a
+    // measured row is no React work.
+    directDomUpdates: true,
   });
   const args = state.args;
 
@@ -443,7 +450,7 @@ function MessageList({ state }: { state: State }) {
       tabIndex={0}
       style={scrollStyle}
     >
-      <div role="list" aria-label="Messages" style={{ height: totalSize, position: 'relative' }}>
+      <div role="list" aria-label="Messages" ref={virtualizer.containerRef} style={LIST_STYLE}>
         {virtualizer.getVirtualItems().map((item) => {
           const row = rows[item.index];
           return (
@@ -452,8 +459,8 @@ function MessageList({ state }: { state: State }) {
               role="listitem"
               data-index={item.index}
               ref={virtualizer.measureElement}
-              // Positions change with every scroll and send: plain styles, never new style-sheet rules.
-              style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}
+              // The position (a transform) is the virtualiser's: never a style-sheet rule, never a React prop.
+              style={ROW_STYLE}
             >
               <MessageRow
                 group={row.messages}
@@ -505,7 +512,7 @@ function Composer({ state }: { state: State }) {
   };
   const send = () => void state._handleSendMessage();
   return (
-    <Box sx={{ bgcolor: 'background.paper' }}>
+    <Box data-testid="composer" sx={{ bgcolor: 'background.paper' }}>
       <Box
         component="form"
         onSubmit={(event) => {
