@@ -5,6 +5,7 @@
 // user's message takes to show in an open conversation.
 import type { Page, Request } from '@playwright/test';
 import { CONVERSATION_HELPERS } from './conversation_helpers';
+import { floorFigures, type FloorFigures } from './conversation_floor';
 import {
   actionOf,
   max,
@@ -53,6 +54,12 @@ const LIVE_GAP_MS = 1_130;
 const PROBE_TIMEOUT_MS = 15_000;
 
 const OPEN_TARGET_MS = 150;
+/** The open and the jump, against the bare list of the same rows. */
+const FLOOR_FACTOR = 1.5;
+const OPEN_HEAP_TARGET = 2 * 1024 * 1024;
+/** Steps of the scroll through the whole conversation and back. */
+const SCROLL_STEPS = 40;
+const KEYSTROKES = 5;
 const POLL_TARGET_MS = 30;
 const SEND_TARGET_MS = 16;
 /** One frame at 60 Hz. */
@@ -76,6 +83,8 @@ interface Session {
   net: NetworkTracker;
   log: RequestLog;
   metrics: PageMetrics;
+  /** The bare list's figures, once measured. */
+  floor?: FloorFigures;
 }
 
 /** When each service action was sent and when it ended, by the bench's clock. */
@@ -177,10 +186,14 @@ async function phaseClashes(s: Session): Promise<boolean> {
   return offset < 800 || offset > POLL_MS - LEAD_MS - 100;
 }
 
-async function warmOpenLine(s: Session): Promise<BenchLine> {
+const ratio = (value: number, floor: number) => `${(value / floor).toFixed(2)}×`;
+
+async function warmOpenLine(ctx: BenchContext, s: Session): Promise<BenchLine[]> {
   const { page } = s;
-  // The first open fills the cache; the timed ones read it.
+  // The first open fills the cache; the timed ones read it. Its reply gives the bare list its rows.
+  const firstReply = page.waitForResponse((r) => actionOf(r.request()) === 'get_messages' && r.status() === 200, { timeout: 30_000 });
   await openChat(page, LONG_PEER, [`view:${NEWEST_TEXT}`]);
+  const cacheText = JSON.stringify(((await (await firstReply).json()) as { messages: unknown[] }).messages);
   await page.waitForFunction('window.__conv.chatCacheWrites() > 0', undefined, { timeout: 30_000 });
   await s.net.quiet(300);
 
@@ -196,22 +209,42 @@ async function warmOpenLine(s: Session): Promise<BenchLine> {
     frames.push(atNewest.frames);
     await s.net.quiet(300);
   }
+
+  // What the open conversation holds: the heap on the home, then with the conversation open.
+  await backToChats(s);
+  const atHome = await s.metrics.heapAfterGc();
+  await openChat(page, LONG_PEER, [`view:${NEWEST_TEXT}`]);
+  await s.net.quiet(500);
+  const withChat = await s.metrics.heapAfterGc();
+
   let reopens = 0;
   while (reopens < MAX_PHASE_REOPENS && (await phaseClashes(s))) {
     reopens += 1;
     await backToChats(s);
     await openChat(page, LONG_PEER, [`view:${NEWEST_TEXT}`]);
   }
-  return {
-    name: 'open (warm cache)',
-    figures: [
-      `first rows painted median ${ms(median(firstRows))}  max ${ms(max(firstRows))}`,
-      `newest message in view median ${ms(median(newest))} (${inFrame(median(frames))})`,
-      `(${WARM_OPENS} opens of ${LONG_CHAT} messages)`,
-    ],
-    target: `< ${OPEN_TARGET_MS} ms to the first rows`,
-    met: median(firstRows) < OPEN_TARGET_MS,
-  };
+  s.floor = await floorFigures(ctx.browser, cacheText, OLDEST_QUERY, WARM_OPENS);
+  const floor = median(s.floor.opens);
+  const added = withChat - atHome;
+  return [
+    {
+      name: 'open (warm cache)',
+      figures: [
+        `first rows painted median ${ms(median(firstRows))}  max ${ms(max(firstRows))}`,
+        `newest message in view median ${ms(median(newest))} (${inFrame(median(frames))})`,
+        `bare virtual list of the same rows ${ms(floor)}: ${ratio(median(firstRows), floor)}`,
+        `(${WARM_OPENS} opens of ${LONG_CHAT} messages)`,
+      ],
+      target: `< ${OPEN_TARGET_MS} ms and within ${FLOOR_FACTOR}× of the bare list to the first rows`,
+      met: median(firstRows) < OPEN_TARGET_MS && median(firstRows) <= floor * FLOOR_FACTOR,
+    },
+    {
+      name: 'heap of the open conversation',
+      figures: [`home ${mb(atHome)}`, `conversation open ${mb(withChat)}`, `added ${mb(added)}`],
+      target: `< ${mb(OPEN_HEAP_TARGET)} added`,
+      met: added < OPEN_HEAP_TARGET,
+    },
+  ];
 }
 
 // ---- The list ---------------------------------------------------------------
@@ -233,6 +266,51 @@ async function domRowsLine(page: Page): Promise<BenchLine> {
     figures: [`${atNewest} at the newest`, `${mid} mid-way`, `${atOldest} at the oldest`, `of ${LONG_CHAT}`, `(a screen holds ${perScreen})`],
     target: `bounded by the screen: at most ${bound}`,
     met: Math.max(atNewest, mid, atOldest) <= bound,
+  };
+}
+
+/** Style-sheet rules before and after scrolling through the whole conversation and back. */
+async function styleRulesLine(page: Page): Promise<BenchLine> {
+  const before = await conv<number>(page, 'styleRules()');
+  for (let i = SCROLL_STEPS - 1; i >= 0; i -= 1) await conv(page, `scrollList(${i / SCROLL_STEPS})`);
+  for (let i = 1; i <= SCROLL_STEPS; i += 1) await conv(page, `scrollList(${i / SCROLL_STEPS})`);
+  const after = await conv<number>(page, 'styleRules()');
+  return {
+    name: 'CSS rules over a scroll',
+    figures: [`${before} before`, `${after} after`, `(to the oldest and back in ${SCROLL_STEPS} steps each way)`],
+    target: 'no new rules',
+    met: after <= before,
+  };
+}
+
+/** What React renders for one keystroke in the composer, by the part of the screen. */
+async function keystrokeLine(s: Session): Promise<BenchLine> {
+  const { page } = s;
+  const composer = page.getByRole('textbox', { name: 'Message' });
+  await composer.fill('');
+  await composer.focus();
+  await s.net.quiet(100);
+  const totals: Record<string, number> = {};
+  for (let i = 0; i < KEYSTROKES; i += 1) {
+    // Not while a poll or a tick is under way: the keystroke's own work only.
+    await s.net.quiet(100);
+    await conv(page, 'watchRenders()');
+    await page.keyboard.insertText('k');
+    await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
+    const renders = await conv<Record<string, number>>(page, 'takeRenders()');
+    for (const [part, n] of Object.entries(renders)) totals[part] = (totals[part] ?? 0) + n;
+  }
+  await composer.fill('');
+  const per = (part: string) => (totals[part] ?? 0) / KEYSTROKES;
+  return {
+    name: 'keystroke in the composer',
+    figures: [
+      `components rendered per keystroke: composer ${per('composer')}, app bar ${per('app bar')}, message list ${per('message list')}, elsewhere ${per('other')}`,
+      `(the home below, on its own tick: ${per('screens below')})`,
+      `(${KEYSTROKES} keystrokes)`,
+    ],
+    target: 'the composer alone',
+    met: per('app bar') === 0 && per('message list') === 0 && per('other') === 0,
   };
 }
 
@@ -395,8 +473,19 @@ async function searchLines(s: Session): Promise<BenchLine[]> {
   ];
   return [
     { name: 'search (whole chat)', figures: [...summary(searches, 'counter painted'), `"${SEARCH_WORD}": ${counter}`, `(${SEARCH_RUNS} runs)`] },
-    { name: 'jump to the oldest', figures: [...summary(jumps, 'oldest in view'), `via a search only it matches`, `(${SEARCH_RUNS} runs)`] },
+    jumpLine(jumps, summary(jumps, 'oldest in view'), s.floor),
   ];
+}
+
+function jumpLine(jumps: Timed[], figures: string[], floor: FloorFigures | undefined): BenchLine {
+  const shown = median(jumps.map((r) => r.probe.ms));
+  const bare = floor ? median(floor.jumps) : Number.NaN;
+  return {
+    name: 'jump to the oldest',
+    figures: [...figures, `bare virtual list ${ms(bare)}: ${ratio(shown, bare)}`, `via a search only it matches`, `(${SEARCH_RUNS} runs)`],
+    target: `within ${FLOOR_FACTOR}× of the bare list`,
+    met: shown <= bare * FLOOR_FACTOR,
+  };
 }
 
 // ---- Sending ----------------------------------------------------------------
@@ -545,10 +634,12 @@ async function run(ctx: BenchContext): Promise<BenchLine[]> {
     const s: Session = { page, net, log, metrics: await PageMetrics.open(page) };
     await net.quiet(500);
 
-    const lines = [await warmOpenLine(s)];
+    const lines = await warmOpenLine(ctx, s);
     lines.push(await domRowsLine(page));
+    lines.push(await styleRulesLine(page));
     lines.push(...(await pollLines(s)));
     lines.push(...(await searchLines(s)));
+    lines.push(await keystrokeLine(s));
     lines.push(await sendLine(s));
     lines.push(await liveLine(ctx, s, user, friend));
     await s.metrics.close();

@@ -13,6 +13,11 @@
 //   rowCount()               message rows in the DOM now
 //   rowHeight()              the median height of those rows
 //   scrollList(fraction)     scrolls the message list to that share of its height (1: the newest end)
+//   styleRules()             CSS rules in the page's style sheets now
+//   watchRenders() / takeRenders()  records the components React rendered meanwhile, by the part of
+//                            the screen they draw in: { "app bar": n, "message list": n, composer: n, other: n,
+//                            "screens below": n }
+//                            (through React's developer-tools hook, which React calls after every commit)
 export const CONVERSATION_HELPERS = String.raw`
 (() => {
   const SCROLLER = '[data-testid="message-list"]';
@@ -93,6 +98,72 @@ export const CONVERSATION_HELPERS = String.raw`
     }
   }
 
+
+  // React calls this hook after each commit. A component rendered in a commit
+  // when its fiber was reworked (not the very object of the last commit) and
+  // carries the "performed work" flag; a subtree left as it was is skipped.
+  const PERFORMED_WORK = 1;
+  const FUNCTION_TAGS = new Set([0, 11, 14, 15]);
+  let lastFibers = new WeakSet();
+  let renders = null;
+  function firstElement(fiber) {
+    const stack = [fiber];
+    while (stack.length > 0) {
+      const f = stack.pop();
+      if (f.tag === 5 && f.stateNode instanceof Element) return f.stateNode;
+      if (f.sibling && f !== fiber) stack.push(f.sibling);
+      if (f.child) stack.push(f.child);
+    }
+    return null;
+  }
+  function hostAbove(fiber) {
+    for (let f = fiber.return; f; f = f.return) if (f.tag === 5 && f.stateNode instanceof Element) return f.stateNode;
+    return null;
+  }
+  function partOf(el) {
+    if (el === null) return 'other';
+    // The screens below the conversation (the home) stay mounted: their own work is no part of the keystroke.
+    if (el.closest('[aria-hidden="true"][inert]')) return 'screens below';
+    if (el.closest('header')) return 'app bar';
+    if (el.closest(SCROLLER)) return 'message list';
+    if (el.closest('[data-testid="composer"]')) return 'composer';
+    return 'other';
+  }
+  let lastRoot = null;
+  function walkCommit(root, count) {
+    const seen = new WeakSet();
+    const stack = [root.current];
+    while (stack.length > 0) {
+      const fiber = stack.pop();
+      if (fiber.sibling) stack.push(fiber.sibling);
+      if (fiber.child) stack.push(fiber.child);
+      seen.add(fiber);
+      if (!count || lastFibers.has(fiber)) continue;
+      if (FUNCTION_TAGS.has(fiber.tag) && (fiber.flags & PERFORMED_WORK) !== 0) {
+        // A component that draws nothing (a style insertion, say) counts where it sits.
+        const part = partOf(firstElement(fiber) ?? hostAbove(fiber));
+        renders[part] = (renders[part] || 0) + 1;
+      }
+    }
+    // A subtree left as it was keeps its very fiber objects: they are known next time.
+    lastFibers = seen;
+  }
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    isDisabled: false,
+    supportsFiber: true,
+    renderers: new Map(),
+    inject() {
+      return 1;
+    },
+    onCommitFiberRoot(_id, root) {
+      lastRoot = root;
+      if (renders) walkCommit(root, true);
+    },
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+    checkDCE() {},
+  };
+
   window.__conv = {
     chatCacheWrites: () => cacheWrites,
     arm(event, probes, timeoutMs) {
@@ -128,6 +199,26 @@ export const CONVERSATION_HELPERS = String.raw`
     rowHeight() {
       const heights = [...document.querySelectorAll(ROWS)].map((row) => row.getBoundingClientRect().height).sort((a, b) => a - b);
       return heights.length === 0 ? 0 : heights[Math.floor(heights.length / 2)];
+    },
+    styleRules() {
+      let count = 0;
+      for (const sheet of document.styleSheets) {
+        try {
+          count += sheet.cssRules.length;
+        } catch {
+          // A sheet of another origin cannot be read.
+        }
+      }
+      return count;
+    },
+    watchRenders() {
+      renders = {};
+      if (lastRoot) walkCommit(lastRoot, false);
+    },
+    takeRenders() {
+      const taken = renders || {};
+      renders = null;
+      return taken;
     },
     async scrollList(fraction) {
       const el = document.querySelector(SCROLLER);

@@ -1,7 +1,11 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import { expectAccessible } from './axe';
 import { expect, makeUser, signInAs, test, type ApiUser } from './fixtures';
 
 test.use({ permissions: ['notifications'] });
+
+// The unsaved-contact banner belongs to the social features; its button's contrast is checked there.
+const UNSAVED_BANNER = { exclude: ['[data-testid="unsaved-contact-banner"]'] };
 
 const messageList = (page: Page) => page.getByRole('list', { name: 'Messages' });
 
@@ -98,4 +102,67 @@ test('blocking from the menu tells the user and offers to unblock', async ({ pag
   await expect(page.getByText('Contact blocked')).toBeVisible();
   await page.getByRole('button', { name: 'More options' }).click();
   await expect(page.getByRole('menuitem', { name: 'Unblock Contact' })).toBeVisible({ timeout: 6_000 });
+});
+
+/** The newest bubble sits wholly above the composer, with the list scrolled to its very end. */
+async function expectAtEnd(page: Page, newestText: string) {
+  const newest = messageList(page).getByText(newestText);
+  await expect(newest).toBeVisible();
+  // Once the rows are measured and the banners stand.
+  await page.waitForTimeout(500);
+  const composerTop = (await page.getByRole('textbox', { name: 'Message' }).boundingBox())?.y ?? 0;
+  const bubble = await newest.boundingBox();
+  const rest = await page.getByTestId('message-list').evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+  expect(rest).toBeLessThanOrEqual(1);
+  expect((bubble?.y ?? 0) + (bubble?.height ?? 0)).toBeLessThanOrEqual(composerTop);
+}
+
+test('a chat opens at its very end, and back closes the menu, the emoji panel and the search before the screen', async ({ page, request }) => {
+  const asha = await makeUser(request, 'Asha');
+  const ravi = await makeUser(request, 'Ravi');
+  for (let i = 0; i < 30; i++) await send(request, i % 3 ? ravi : asha, i % 3 ? asha : ravi, `Message ${i} ${'words '.repeat(i % 7)}`);
+  await send(request, ravi, asha, 'The newest one');
+  await signInAs(page, asha);
+  // Opened afresh and again from the phone's cache (the unsaved-contact banner then appears above a list already drawn).
+  for (let opening = 0; ; opening++) {
+    await page.getByRole('list', { name: 'Chats' }).getByRole('listitem', { name: 'Ravi', exact: true }).tap();
+    await expect(page.getByRole('heading', { name: 'Ravi' })).toBeVisible();
+    await expect(page.getByText('Not in your contacts')).toBeVisible();
+    await expectAtEnd(page, 'The newest one');
+    if (opening > 0) break;
+    await page.goBack();
+    // A slow network: the reply, and the banner with it, comes well after the cached list is drawn.
+    await page.route(/action=get_messages/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      await route.continue().catch(() => undefined);
+    });
+  }
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await expectAccessible(page, UNSAVED_BANNER);
+
+  await page.getByRole('button', { name: 'More options' }).tap();
+  await expect(page.getByRole('menu')).toBeVisible();
+  await expectAccessible(page, UNSAVED_BANNER);
+  await page.goBack();
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Ravi' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Search in chat' }).tap();
+  await page.getByRole('textbox', { name: 'Search inside chat' }).fill('message');
+  await expect(page.getByText('1/30')).toBeVisible();
+  await expectAccessible(page, UNSAVED_BANNER);
+  await page.getByRole('button', { name: 'Emoji' }).tap();
+  await expect(page.getByRole('group', { name: 'Smileys' })).toBeVisible();
+  await expectAccessible(page, UNSAVED_BANNER);
+
+  // Topmost first: the emoji panel, then the search, then the screen.
+  await page.goBack();
+  await expect(page.getByRole('group', { name: 'Smileys' })).toHaveCount(0);
+  await expect(page.getByRole('textbox', { name: 'Search inside chat' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('textbox', { name: 'Search inside chat' })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Ravi' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('list', { name: 'Chats' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Ravi' })).toHaveCount(0);
 });

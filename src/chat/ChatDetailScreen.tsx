@@ -29,14 +29,15 @@ import {
   Typography,
 } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { useNavigator } from '../platform/navigator';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useBackClose, useNavigator } from '../platform/navigator';
 import { chatThemeFor } from '../main/theme/chat_themes';
 import { incomingNotifications } from '../main/notifications/incoming';
 import { fetchActiveContactStore } from '../main/network/lookups';
 import { showMessageBar } from '../main/shell/message_bar';
 import { appPrefs } from '../main/prefs';
-import { useScreenState } from '../main/shell/screen_state';
+import { useOwnedScreenState } from '../main/shell/screen_state';
+import { useSelector } from '../main/store';
 import { useWallpaperImage } from '../main/theme/wallpaper';
 import { melloFormatPresenceSubtitle } from '../social_features/presence';
 import { MelloUnsavedContactBanner, showsUnsavedContactBanner } from '../social_features/MelloUnsavedContactBanner';
@@ -49,175 +50,235 @@ import { MessageRow, type MessageRowActions } from './rows/MessageRow';
 import { openMessageLink } from './open_links';
 import { sendDialogs } from './SendDialogs';
 
+type State = _ChatDetailScreenState;
+
 export function ChatDetailScreen(props: ChatDetailArgs) {
   const navigator = useNavigator();
-  const state = useScreenState(
-    () =>
-      new _ChatDetailScreenState(props, {
+  const state = useOwnedScreenState(
+    () => {
+      const created = new _ChatDetailScreenState(props, {
         prefs: appPrefs(),
         notify: (...args) => incomingNotifications.showIncomingNotification(...args),
         showMessage: showMessageBar,
         fetchContactStore: fetchActiveContactStore,
         dialogs: sendDialogs,
-      }),
+      });
+      // The cached list is in the very first frame: no spinner, no second render to show it.
+      created.readLocalDisk();
+      return created;
+    },
     (s) => s.start(),
   );
-  const theme = chatThemeFor(state._themeId);
-  const wallpaper = useWallpaperImage(state._wallpaper);
+  const themeId = useSelector(state, (s) => s._themeId);
+  const theme = chatThemeFor(themeId);
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: theme.background }}>
       <ChatAppBar state={state} onBack={() => navigator.pop()} />
-      {showsUnsavedContactBanner({ isGroup: props.isGroup, profile: state._contactProfile, savedName: state._savedContactName }) && (
-          <MelloUnsavedContactBanner
-            userId={props.userId}
-            phone={props.phone}
-            onSaved={(name: string) => state.mounted && state.setSavedContactName(name)}
-            onBlocked={() => void state._fetchMessages(true)}
-          />
-        )}
-      {state.bannerError !== null && (
-        <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, bgcolor: 'rgba(211, 47, 47, 0.1)' }}>
-          <ErrorOutline color="error" fontSize="small" />
-          <Typography variant="body2" sx={{ flex: 1 }}>
-            {state.bannerError}
-          </Typography>
-          <Button size="small" onClick={() => void state._fetchMessages(false)}>
-            Retry
-          </Button>
-        </Box>
-      )}
+      <UnsavedContactBanner state={state} />
+      <LoadErrorBanner state={state} />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <Box sx={{ position: 'absolute', inset: 0, bgcolor: theme.background }} />
-        {wallpaper !== null && (
-          <Box
-            data-testid="chat-wallpaper"
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              backgroundImage: `url("${wallpaper}")`,
-              backgroundSize: 'cover',
-              backgroundPosition: 'center',
-            }}
-          />
-        )}
-        {state._wallpaperDim > 0 && <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#000', opacity: state._wallpaperDim }} />}
-        {state._isLoading ? (
-          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress aria-label="Loading messages" />
-          </Box>
-        ) : (
-          <MessageList state={state} />
-        )}
+        <Wallpaper state={state} />
+        <MessagesOrSpinner state={state} />
       </Box>
-      {state._replyToId !== null && (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.75, bgcolor: 'background.paper' }}>
-          <Reply fontSize="small" color="primary" />
-          <Typography variant="body2" noWrap sx={{ flex: 1 }}>
-            {state._replyToText ? state._replyToText : 'Replying to message'}
-          </Typography>
-          <IconButton size="small" aria-label="Cancel reply" onClick={() => state.clearReply()}>
-            <Close fontSize="small" />
-          </IconButton>
-        </Box>
-      )}
+      <ReplyPreview state={state} />
       <Composer state={state} />
     </Box>
   );
 }
 
-function ChatAppBar({ state, onBack }: { state: _ChatDetailScreenState; onBack: () => void }) {
-  const args = state.args;
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  const entries = useMemo<ChatMenuEntry[]>(
-    () => (menuAnchor ? chatMenuEntries(state) : []),
-    // The menu is built each time it opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [menuAnchor],
+function UnsavedContactBanner({ state }: { state: State }) {
+  const shown = useSelector(state, (s) =>
+    showsUnsavedContactBanner({ isGroup: s.args.isGroup, profile: s._contactProfile, savedName: s._savedContactName }),
   );
-  const typing = state._contactProfile?.is_typing === true;
-  const whatsapp = state._currentChannel === 'whatsapp';
+  if (!shown) return null;
+  const args = state.args;
+  return (
+    <div data-testid="unsaved-contact-banner">
+      <MelloUnsavedContactBanner
+        userId={args.userId}
+        phone={args.phone}
+        onSaved={(name: string) => state.mounted && state.setSavedContactName(name)}
+        onBlocked={() => void state._fetchMessages(true)}
+      />
+    </div>
+  );
+}
+
+function LoadErrorBanner({ state }: { state: State }) {
+  const error = useSelector(state, (s) => s.bannerError);
+  if (error === null) return null;
+  return (
+    <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, bgcolor: 'rgba(211, 47, 47, 0.1)' }}>
+      <ErrorOutline color="error" fontSize="small" />
+      <Typography variant="body2" sx={{ flex: 1 }}>
+        {error}
+      </Typography>
+      <Button size="small" onClick={() => void state._fetchMessages(false)}>
+        Retry
+      </Button>
+    </Box>
+  );
+}
+
+function Wallpaper({ state }: { state: State }) {
+  const wallpaper = useWallpaperImage(useSelector(state, (s) => s._wallpaper));
+  const dim = useSelector(state, (s) => s._wallpaperDim);
+  return (
+    <>
+      {wallpaper !== null && (
+        <Box
+          data-testid="chat-wallpaper"
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            backgroundImage: `url("${wallpaper}")`,
+            backgroundSize: 'cover',
+            backgroundPosition: 'center',
+          }}
+        />
+      )}
+      {dim > 0 && <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#000', opacity: dim }} />}
+    </>
+  );
+}
+
+function MessagesOrSpinner({ state }: { state: State }) {
+  const loading = useSelector(state, (s) => s._isLoading);
+  if (!loading) return <MessageList state={state} />;
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Loading messages" />
+    </Box>
+  );
+}
+
+function ReplyPreview({ state }: { state: State }) {
+  const replyToId = useSelector(state, (s) => s._replyToId);
+  const replyToText = useSelector(state, (s) => s._replyToText);
+  if (replyToId === null) return null;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.75, bgcolor: 'background.paper' }}>
+      <Reply fontSize="small" color="primary" />
+      <Typography variant="body2" noWrap sx={{ flex: 1 }}>
+        {replyToText ? replyToText : 'Replying to message'}
+      </Typography>
+      <IconButton size="small" aria-label="Cancel reply" onClick={() => state.clearReply()}>
+        <Close fontSize="small" />
+      </IconButton>
+    </Box>
+  );
+}
+
+function ChatAppBar({ state, onBack }: { state: State; onBack: () => void }) {
+  const searching = useSelector(state, (s) => s._isSearching);
+  // The search bar closes before the screen does.
+  useBackClose(searching, () => state.mounted && state._isSearching && state.toggleSearch());
   return (
     <AppBar position="static" elevation={0}>
       <Toolbar sx={{ gap: 1, px: 1 }}>
         <IconButton color="inherit" aria-label="Back" onClick={onBack}>
           <ArrowBack />
         </IconButton>
-        {state._isSearching ? (
-          <SearchField state={state} />
-        ) : (
-          <>
-            <Avatar src={args.avatarUrl || undefined} alt={state.displayName} sx={{ width: 38, height: 38 }}>
-              {args.contactName === '' ? '?' : args.contactName.charAt(0).toUpperCase()}
-            </Avatar>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography component="h1" sx={{ fontWeight: 700, fontSize: 17 }} noWrap>
-                {state.displayName}
-              </Typography>
-              <Typography
-                variant="caption"
-                component="div"
-                noWrap
-                data-testid="presence"
-                sx={{ color: typing ? '#69F0AE' : 'rgba(255,255,255,0.8)' }}
-              >
-                {melloFormatPresenceSubtitle(state._contactProfile, args.isGroup ? 'Tap for group info' : args.phone)}
-              </Typography>
-            </Box>
-            <Box
-              sx={{
-                px: 1,
-                py: 0.25,
-                borderRadius: 1,
-                fontSize: 11,
-                fontWeight: 700,
-                bgcolor: whatsapp ? '#128C7E' : '#00A884',
-                color: '#fff',
-                flexShrink: 0,
-              }}
-            >
-              {whatsapp ? 'WhatsApp' : 'Mellora'}
-            </Box>
-          </>
-        )}
-        <IconButton
-          color="inherit"
-          aria-label={state._isSearching ? 'Close search' : 'Search in chat'}
-          onClick={() => state.toggleSearch()}
-        >
-          {state._isSearching ? <Close /> : <Search />}
+        {searching ? <SearchField state={state} /> : <ChatTitle state={state} />}
+        <IconButton color="inherit" aria-label={searching ? 'Close search' : 'Search in chat'} onClick={() => state.toggleSearch()}>
+          {searching ? <Close /> : <Search />}
         </IconButton>
-        <IconButton color="inherit" aria-label="More options" onClick={(event) => setMenuAnchor(event.currentTarget)}>
-          <MoreVert />
-        </IconButton>
-        {menuAnchor !== null && (
-          <Menu anchorEl={menuAnchor} open onClose={() => setMenuAnchor(null)}>
-            {entries.map((entry) => (
-              <MenuItem
-                key={entry.value}
-                onClick={() => {
-                  setMenuAnchor(null);
-                  void entry.run();
-                }}
-              >
-                {entry.label}
-              </MenuItem>
-            ))}
-          </Menu>
-        )}
+        <ChatMenu state={state} />
       </Toolbar>
     </AppBar>
   );
 }
 
-function SearchField({ state }: { state: _ChatDetailScreenState }) {
-  const matches = state._searchMatches.length;
+/** A muted white that still reads at 4.5:1 on the app bar's green. */
+const PRESENCE_INK = '#F8F8F8';
+/** White on the badges' greens reads at 3:1 to 4.1:1 only; black reads at 5:1 and more on both. */
+const BADGE_INK = '#000000';
+
+function ChatTitle({ state }: { state: State }) {
+  const args = state.args;
+  const name = useSelector(state, (s) => s.displayName);
+  const profile = useSelector(state, (s) => s._contactProfile);
+  const whatsapp = useSelector(state, (s) => s._currentChannel === 'whatsapp');
+  const typing = profile?.is_typing === true;
+  return (
+    <>
+      <Avatar src={args.avatarUrl || undefined} alt={name} sx={{ width: 38, height: 38 }}>
+        {args.contactName === '' ? '?' : args.contactName.charAt(0).toUpperCase()}
+      </Avatar>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography component="h1" sx={{ fontWeight: 700, fontSize: 17 }} noWrap>
+          {name}
+        </Typography>
+        <Typography
+          variant="caption"
+          component="div"
+          noWrap
+          data-testid="presence"
+          sx={{ color: typing ? '#69F0AE' : PRESENCE_INK }}
+        >
+          {melloFormatPresenceSubtitle(profile, args.isGroup ? 'Tap for group info' : args.phone)}
+        </Typography>
+      </Box>
+      <Box
+        sx={{
+          px: 1,
+          py: 0.25,
+          borderRadius: 1,
+          fontSize: 11,
+          fontWeight: 700,
+          bgcolor: whatsapp ? '#128C7E' : '#00A884',
+          color: BADGE_INK,
+          flexShrink: 0,
+        }}
+      >
+        {whatsapp ? 'WhatsApp' : 'Mellora'}
+      </Box>
+    </>
+  );
+}
+
+function ChatMenu({ state }: { state: State }) {
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // The menu is built each time it opens.
+  const entries = useMemo<ChatMenuEntry[]>(() => (menuAnchor ? chatMenuEntries(state) : []), [menuAnchor, state]);
+  const close = useCallback(() => setMenuAnchor(null), []);
+  useBackClose(menuAnchor !== null, close);
+  return (
+    <>
+      <IconButton color="inherit" aria-label="More options" onClick={(event) => setMenuAnchor(event.currentTarget)}>
+        <MoreVert />
+      </IconButton>
+      {menuAnchor !== null && (
+        <Menu anchorEl={menuAnchor} open onClose={close}>
+          {entries.map((entry) => (
+            <MenuItem
+              key={entry.value}
+              onClick={() => {
+                close();
+                void entry.run();
+              }}
+            >
+              {entry.label}
+            </MenuItem>
+          ))}
+        </Menu>
+      )}
+    </>
+  );
+}
+
+function SearchField({ state }: { state: State }) {
+  const text = useSelector(state, (s) => s._searchText);
+  const matches = useSelector(state, (s) => s._searchMatches.length);
+  const current = useSelector(state, (s) => s._currentMatch);
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', minWidth: 0 }}>
       <InputBase
         autoFocus
         placeholder="Search inside chat..."
-        value={state._searchText}
+        value={text}
         onChange={(event) => state._executeInChatSearch(event.target.value)}
         inputProps={{ 'aria-label': 'Search inside chat' }}
         sx={{ flex: 1, color: 'inherit', minWidth: 0 }}
@@ -225,7 +286,7 @@ function SearchField({ state }: { state: _ChatDetailScreenState }) {
       {matches > 0 && (
         <>
           <Typography variant="body2" aria-label="Match" sx={{ mx: 0.5, flexShrink: 0 }}>
-            {state._currentMatch + 1}/{matches}
+            {current + 1}/{matches}
           </Typography>
           <IconButton color="inherit" size="small" aria-label="Previous match" onClick={() => state._prevMatch()}>
             <KeyboardArrowUp />
@@ -240,29 +301,95 @@ function SearchField({ state }: { state: _ChatDetailScreenState }) {
 }
 
 const PULL_TRIGGER_PX = 70;
+const LIST_PADDING_PX = 8;
+const scrollStyle: React.CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  overflowY: 'auto',
+  overscrollBehavior: 'contain',
+  paddingTop: LIST_PADDING_PX,
+  paddingBottom: LIST_PADDING_PX,
+  boxSizing: 'border-box',
+};
 
-function MessageList({ state }: { state: _ChatDetailScreenState }) {
+const LIST_STYLE: React.CSSProperties = { position: 'relative' };
+const ROW_STYLE: React.CSSProperties = { position: 'absolute', top: 0, left: 0, right: 0 };
+
+function MessageList({ state }: { state: State }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const navigator = useNavigator();
-  const rows = state.rowModels;
+  const rows = useSelector(state, (s) => s.rowModels);
+  const themeId = useSelector(state, (s) => s._themeId);
+  const pendingReactions = useSelector(state, (s) => s._pendingReactions);
+  // Read so that a highlight change redraws the rows it concerns.
+  useSelector(state, (s) => s._highlightedMessageId);
+  // One key function per list, so the virtualiser lays the rows out again only when they changed.
+  const getItemKey = useCallback((index: number) => rows[index]?.key ?? index, [rows]);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => 64,
     overscan: 8,
-    getItemKey: (index) => rows[index]?.key ?? index,
+    getItemKey,
+    // The virtualiser writes the rows' positions and the list's height itself
+    // and re-renders only when the range of rows changes: a scroll or a
+    // measured row is no React work.
+    directDomUpdates: true,
   });
   const args = state.args;
 
+  // While pinned, the list stays at its very end as rows are measured and grow
+  // (first paint, images, a new message) and as its box shrinks (a banner
+  // above it, the keyboard); a touch or wheel of the user ends it.
+  const pinned = useRef(false);
+  const lastTop = useRef(0);
+  const pinToEnd = useCallback(() => {
+    const el = scrollRef.current;
+    if (el === null) return;
+    el.scrollTop = el.scrollHeight;
+    lastTop.current = el.scrollTop;
+  }, []);
+  // A move up that leaves the end (a scroll bar, a jump, a script) ends the pin too.
+  const onScroll = () => {
+    const el = scrollRef.current;
+    if (el === null) return;
+    const fromEnd = el.scrollHeight - el.scrollTop - el.clientHeight;
+    if (pinned.current && fromEnd > 2 && el.scrollTop < lastTop.current - 1) pinned.current = false;
+    lastTop.current = el.scrollTop;
+  };
+  const rowCount = useRef(rows.length);
+  rowCount.current = rows.length;
   useEffect(() => {
     state.attachList({
       scrollToNewest: () => {
-        if (rows.length > 0) virtualizer.scrollToIndex(rows.length - 1, { align: 'end' });
+        if (rowCount.current === 0) return;
+        pinned.current = true;
+        pinToEnd();
       },
-      scrollToGroup: (index) => virtualizer.scrollToIndex(index, { align: 'center' }),
+      scrollToGroup: (index) => {
+        pinned.current = false;
+        virtualizer.scrollToIndex(index, { align: 'center' });
+      },
     });
     return () => state.attachList(null);
-  }, [state, virtualizer, rows.length]);
+  }, [state, virtualizer, pinToEnd]);
+  const totalSize = virtualizer.getTotalSize();
+  useLayoutEffect(() => {
+    if (pinned.current) pinToEnd();
+  }, [totalSize, pinToEnd]);
+  useEffect(() => {
+    const el = scrollRef.current;
+    const list = el?.firstElementChild;
+    if (!el || !list || typeof ResizeObserver === 'undefined') return;
+    // The rows grow as they are measured; the list's own box shrinks when a banner or the keyboard appears.
+    const observer = new ResizeObserver(() => {
+      if (pinned.current) pinToEnd();
+    });
+    observer.observe(list);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [pinToEnd]);
+  const unpin = () => (pinned.current = false);
 
   const actions = useMemo<MessageRowActions>(
     () => ({
@@ -297,6 +424,7 @@ function MessageList({ state }: { state: _ChatDetailScreenState }) {
   const pull = useRef<{ y: number; armed: boolean } | null>(null);
   const [pulled, setPulled] = useState(0);
   const onTouchStart = (event: React.TouchEvent) => {
+    unpin();
     const el = scrollRef.current;
     const atEnd = el !== null && el.scrollHeight - el.scrollTop - el.clientHeight < 2;
     pull.current = { y: event.touches[0].clientY, armed: atEnd };
@@ -311,52 +439,65 @@ function MessageList({ state }: { state: _ChatDetailScreenState }) {
   };
 
   return (
-    <Box
+    <div
       ref={scrollRef}
       data-testid="message-list"
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
-      sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain', py: 1 }}
+      onWheel={unpin}
+      onKeyDown={unpin}
+      onScroll={onScroll}
+      // Reachable by keyboard, so the arrow keys scroll it.
+      tabIndex={0}
+      style={scrollStyle}
     >
-      <Box role="list" aria-label="Messages" sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+      <div role="list" aria-label="Messages" ref={virtualizer.containerRef} style={LIST_STYLE}>
         {virtualizer.getVirtualItems().map((item) => {
           const row = rows[item.index];
           return (
-            <Box
+            <div
               key={item.key}
               role="listitem"
               data-index={item.index}
               ref={virtualizer.measureElement}
-              sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}
+              // The position (a transform) is the virtualiser's: never a style-sheet rule, never a React prop.
+              style={ROW_STYLE}
             >
               <MessageRow
                 group={row.messages}
                 quotedMessage={row.quoted}
                 userId={args.userId}
                 contactName={args.contactName}
-                themeId={state._themeId}
+                themeId={themeId}
                 highlighted={state.isGroupHighlighted(row.indexes)}
-                pendingReactions={state._pendingReactions}
+                pendingReactions={pendingReactions}
                 actions={actions}
               />
-            </Box>
+            </div>
           );
         })}
-      </Box>
+      </div>
       {pulled > 0 && (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
           <CircularProgress size={24} variant="determinate" value={Math.min(100, (pulled / PULL_TRIGGER_PX) * 100)} />
         </Box>
       )}
-    </Box>
+    </div>
   );
 }
 
-function Composer({ state }: { state: _ChatDetailScreenState }) {
+const SEND_SX = { bgcolor: 'primary.main', color: '#fff', '&:hover': { bgcolor: 'primary.dark' } } as const;
+
+/** Keeps the focus where it is: a tap on Send must not blur the composer (on a phone that closes the keyboard). */
+const keepFocus = (event: React.SyntheticEvent) => event.preventDefault();
+
+function Composer({ state }: { state: State }) {
   const inputRef = useRef<HTMLInputElement | null>(null);
-  const [tab, setTab] = useState(0);
-  const hasText = state._messageText.trim() !== '';
+  const text = useSelector(state, (s) => s._messageText);
+  const emojiOpen = useSelector(state, (s) => s._showEmojiPanel);
+  const hasText = text.trim() !== '';
+  useBackClose(emojiOpen, () => state.mounted && state.setEmojiPanel(false));
   const toggleEmoji = () => {
     if (state._showEmojiPanel) {
       state.setEmojiPanel(false);
@@ -373,7 +514,7 @@ function Composer({ state }: { state: _ChatDetailScreenState }) {
   };
   const send = () => void state._handleSendMessage();
   return (
-    <Box sx={{ bgcolor: 'background.paper' }}>
+    <Box data-testid="composer" sx={{ bgcolor: 'background.paper' }}>
       <Box
         component="form"
         onSubmit={(event) => {
@@ -382,56 +523,64 @@ function Composer({ state }: { state: _ChatDetailScreenState }) {
         }}
         sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.75 }}
       >
-        <IconButton aria-label={state._showEmojiPanel ? 'Keyboard' : 'Emoji'} onClick={toggleEmoji}>
-          {state._showEmojiPanel ? <KeyboardOutlined /> : <EmojiEmotionsOutlined />}
+        <IconButton aria-label={emojiOpen ? 'Keyboard' : 'Emoji'} onClick={toggleEmoji}>
+          {emojiOpen ? <KeyboardOutlined /> : <EmojiEmotionsOutlined />}
         </IconButton>
         <InputBase
           inputRef={inputRef}
           placeholder="Type a message..."
-          value={state._messageText}
+          value={text}
           onChange={(event) => state.setMessageText(event.target.value)}
           onClick={() => state._showEmojiPanel && state.setEmojiPanel(false)}
           inputProps={{ 'aria-label': 'Message', enterKeyHint: 'send' }}
           sx={{ flex: 1, px: 1.5, py: 0.75, borderRadius: 5, bgcolor: 'action.hover' }}
         />
-        {hasText ? (
-          <IconButton type="submit" aria-label="Send" sx={{ bgcolor: 'primary.main', color: '#fff', '&:hover': { bgcolor: 'primary.dark' } }}>
-            <Send />
-          </IconButton>
-        ) : (
-          <IconButton aria-label="Voice message" disabled>
-            <Mic />
-          </IconButton>
-        )}
+        {/* One button that turns from the microphone into Send and back: a send swaps no elements. */}
+        <IconButton
+          type={hasText ? 'submit' : 'button'}
+          aria-label={hasText ? 'Send' : 'Voice message'}
+          disabled={!hasText}
+          // The button goes back to the microphone at once: a ripple would never be seen.
+          disableRipple
+          onPointerDown={keepFocus}
+          onMouseDown={keepFocus}
+          sx={hasText ? SEND_SX : undefined}
+        >
+          {hasText ? <Send /> : <Mic />}
+        </IconButton>
       </Box>
-      {state._showEmojiPanel && (
-        <Box sx={{ height: 260, display: 'flex', flexDirection: 'column', borderTop: 1, borderColor: 'divider' }}>
-          <Tabs value={tab} onChange={(_e, value: number) => setTab(value)} variant="scrollable" scrollButtons={false}>
-            {EMOJI_CATEGORIES.map(([name]) => (
-              <Tab key={name} label={name} />
-            ))}
-          </Tabs>
+      {emojiOpen && <EmojiPanel onPick={insert} />}
+    </Box>
+  );
+}
+
+function EmojiPanel({ onPick }: { onPick: (emoji: string) => void }) {
+  const [tab, setTab] = useState(0);
+  return (
+    <Box sx={{ height: 260, display: 'flex', flexDirection: 'column', borderTop: 1, borderColor: 'divider' }}>
+      <Tabs value={tab} onChange={(_e, value: number) => setTab(value)} variant="scrollable" scrollButtons={false}>
+        {EMOJI_CATEGORIES.map(([name]) => (
+          <Tab key={name} label={name} />
+        ))}
+      </Tabs>
+      <Box
+        role="group"
+        aria-label={EMOJI_CATEGORIES[tab][0]}
+        sx={{ flex: 1, overflowY: 'auto', display: 'grid', gridTemplateColumns: 'repeat(8, 1fr)', gridAutoRows: 'min-content' }}
+      >
+        {EMOJI_CATEGORIES[tab][1].map((emoji) => (
           <Box
-            role="grid"
-            aria-label={EMOJI_CATEGORIES[tab][0]}
-            sx={{ flex: 1, overflowY: 'auto', display: 'grid', gridTemplateColumns: 'repeat(8, 1fr)', gridAutoRows: 'min-content' }}
+            key={emoji}
+            component="button"
+            type="button"
+            aria-label={emoji}
+            onClick={() => onPick(emoji)}
+            sx={{ aspectRatio: '1', fontSize: 26, border: 0, background: 'none', cursor: 'pointer' }}
           >
-            {EMOJI_CATEGORIES[tab][1].map((emoji) => (
-              <Box
-                key={emoji}
-                component="button"
-                type="button"
-                role="gridcell"
-                aria-label={emoji}
-                onClick={() => insert(emoji)}
-                sx={{ aspectRatio: '1', fontSize: 26, border: 0, background: 'none', cursor: 'pointer' }}
-              >
-                {emoji}
-              </Box>
-            ))}
+            {emoji}
           </Box>
-        </Box>
-      )}
+        ))}
+      </Box>
     </Box>
   );
 }

@@ -143,6 +143,14 @@ describe('the fetch', () => {
     expect(state._isLoading).toBe(false);
   });
 
+  it('skips an element of "messages" that is no object instead of failing the poll', async () => {
+    const { state, prefs } = setup({ reply: () => ({ body: { status: true, messages: [msg(1), null, 7, [msg(9)], msg(2)] } }) });
+    await state._loadLocalDiskChat();
+    expect(state.bannerError).toBeNull();
+    expect(state._messages.map((m) => m.id)).toEqual([1, 2]);
+    expect(JSON.parse(prefs.getString(state.cacheKey) ?? '')).toHaveLength(2);
+  });
+
   it('a group refusal naming an invalid action says the service lacks it', async () => {
     const { state } = setup({
       args: { isGroup: true, groupId: '5', phone: 'group_5' },
@@ -227,6 +235,23 @@ describe('search and jumps', () => {
     expect(scrolls).toEqual(['group 0', 'group 4', 'group 0']);
     state._executeInChatSearch(' ');
     expect(state._searchMatches).toEqual([]);
+  });
+
+  it('follows the polls: a deleted match is never highlighted, a new matching message is reached', async () => {
+    let list = [msg(1, { message_text: 'mango' }), msg(2), msg(3, { message_text: 'mango lassi' })];
+    const { state } = setup({ reply: () => ({ body: { status: true, messages: list } }) });
+    await state._loadLocalDiskChat();
+    state._executeInChatSearch('mango');
+    state._nextMatch();
+    expect([state._currentMatch, state._highlightedMessageId]).toEqual([1, '3']);
+
+    list = [msg(1, { message_text: 'mango' }), msg(2), msg(4, { message_text: 'more mango' })];
+    await state._fetchMessages(true);
+    expect([state._searchMatches, state._currentMatch]).toEqual([[0, 2], 1]);
+    state._nextMatch();
+    expect(state._highlightedMessageId).toBe('1');
+    state._nextMatch();
+    expect(state._highlightedMessageId).toBe('4');
   });
 
   it('a jump by wamid finds the row too, highlights for 1600 ms, and a missing target says so', async () => {

@@ -1,10 +1,9 @@
-// One conversation's state: the cached list shown at once, the fetch with its
-// 4-second quiet poll, notifications of new incoming messages, the cache
-// rewrite, in-chat search and jumps, and the composer's text.
+// One conversation's state: the message feed (fetch, poll, cache), the
+// in-chat search, the composer, and what ties them to the screen: the
+// thread's keys and settings, jumps with their highlight, and sending.
 import type { Preferences } from '../platform/preferences';
-import type { NotifyFn } from '../home/home_state';
 import { registerActiveThread } from '../main/notifications/active_thread';
-import { AppException, errorText } from '../main/network/errors';
+import { errorText } from '../main/network/errors';
 import {
   chatMutePreferenceKey,
   groupPreferenceKey,
@@ -13,47 +12,23 @@ import {
   sameNotificationThread,
   serverSaysMuted,
 } from '../main/notifications/mute';
-import { notificationPreview } from '../main/notifications/notifications';
 import { chatPrefKey, melloChatKey, melloGroupKey, type ChatPrefKind } from '../main/pref_keys';
-import {
-  apiBoolean,
-  decodeJsonBody,
-  firstPresent,
-  isJsonObject,
-  parseJson,
-  replyErrorText,
-  textForm,
-  type JsonObject,
-} from '../main/network/reply';
-import { apiGet } from '../main/network/request';
+import { apiBoolean, firstPresent, isJsonObject, textForm, type JsonObject } from '../main/network/reply';
 import { ScreenState } from '../main/shell/screen_state';
 import { DEFAULT_CHAT_THEME_ID } from '../main/theme/chat_themes';
-import { reuseUnchangedRows } from '../main/row_reuse';
 import type { ChatDetailArgs } from './chat_detail_args';
+import { ChatSearch } from './chat_search';
+import { ComposerState } from './composer_state';
+import { MessageFeed, type FeedHost, type MessageRowModel, type NotifyFn } from './message_feed';
 import { handleSendMessage, type SendHost, type TemplateChoice, type TemplateEntry } from './sending';
-import {
-  buildMessageGroups,
-  findQuotedMessage,
-  isIncomingMessage,
-  messageIdentifier,
-  messageRowKeys,
-  messageText,
-  replyTargetId,
-  serverReactionCounts,
-  type ChatMessage,
-} from './message_rules';
+import { messageIdentifier, messageText, type ChatMessage } from './message_rules';
+
+export { insertAtSelection } from './composer_state';
+export type { MessageRowModel } from './message_feed';
 
 export const POLL_MS = 4000;
 export const HIGHLIGHT_MS = 1600;
 const NO_INTERNET = 'No internet connection. Please check your network.';
-
-/** One row of the message list: a group of messages, oldest first, with the message it answers. */
-export interface MessageRowModel {
-  key: string;
-  indexes: number[];
-  messages: ChatMessage[];
-  quoted: ChatMessage | null;
-}
 
 /** What the message list view offers the state: scrolling it. */
 export interface MessageListController {
@@ -85,51 +60,22 @@ export function loadErrorBannerText(error: string): string {
   return /SocketException|ClientException|Failed host lookup|Connection failed/.test(error) ? NO_INTERNET : error;
 }
 
-/** Inserts text at a selection; a selection that does not fit appends. Returns the new text and caret. */
-export function insertAtSelection(text: string, start: number, end: number, insert: string): { text: string; caret: number } {
-  const point = start < 0 || end < 0 || start > text.length ? text.length : start;
-  return { text: text.slice(0, point) + insert + text.slice(point), caret: point + insert.length };
-}
-
 export class _ChatDetailScreenState extends ScreenState {
-  _messageText = '';
-  _showEmojiPanel = false;
-  _pendingReactions = new Map<string, string>();
-  _messages: ChatMessage[] = [];
-  _isLoading = true;
-  _hasLoadedOnce = false;
+  readonly feed: MessageFeed;
+  readonly search = new ChatSearch();
+  readonly composer = new ComposerState();
   _muteExpiry: number | null = null;
   _themeId = DEFAULT_CHAT_THEME_ID;
   _wallpaper: string | null = null;
   _wallpaperDim = 0;
-  _hiddenMessageIds = new Set<string>();
   _contactStore: JsonObject | null = null;
-  _groupLoadError: string | null = null;
-  _loadError: string | null = null;
-  _contactProfile: JsonObject | null = null;
-  _savedContactName: string | null = null;
   _currentChannel: string;
   _highlightedMessageId: string | null = null;
-  _isSearching = false;
-  _searchText = '';
-  _searchMatches: number[] = [];
-  _currentMatch = 0;
-  _replyToId: string | null = null;
-  _replyToText: string | null = null;
-  _isRecording = false;
-  _recordingSeconds = 0;
 
   private list: MessageListController | null = null;
   private scrollToNewestPending = false;
   private unregisterThread: (() => void) | null = null;
   private highlightTimer: ReturnType<typeof setTimeout> | null = null;
-  /** The last good reply's body, to skip a poll that changed nothing. */
-  private lastBody: string | null = null;
-  private lastEtag: string | null = null;
-  private cachedText: string | null = null;
-  /** The list the cache text was written from (or read into). */
-  private cachedRows: ChatMessage[] | null = null;
-  private rowsMemo: { messages: ChatMessage[]; pending: Map<string, string>; rows: MessageRowModel[] } | null = null;
 
   constructor(
     readonly args: ChatDetailArgs,
@@ -137,11 +83,93 @@ export class _ChatDetailScreenState extends ScreenState {
   ) {
     super();
     this._currentChannel = args.channel;
+    this.feed = new MessageFeed(this.feedHost());
   }
+
+  // ---- The fields of the parts, under the screen's names ----------------------
 
   /** The wallet's balance, read live from the wallet the home owns. */
   get _walletBalance(): number {
     return this.args.wallet.balance;
+  }
+
+  get _messages(): ChatMessage[] {
+    return this.feed.messages;
+  }
+
+  get _isLoading(): boolean {
+    return this.feed.isLoading;
+  }
+
+  get _hasLoadedOnce(): boolean {
+    return this.feed.hasLoadedOnce;
+  }
+
+  get _pendingReactions(): Map<string, string> {
+    return this.feed.pendingReactions;
+  }
+
+  get _hiddenMessageIds(): Set<string> {
+    return this.feed.hiddenMessageIds;
+  }
+
+  get _loadError(): string | null {
+    return this.feed.loadError;
+  }
+
+  get _groupLoadError(): string | null {
+    return this.feed.groupLoadError;
+  }
+
+  get _contactProfile(): JsonObject | null {
+    return this.feed.contactProfile;
+  }
+
+  get _savedContactName(): string | null {
+    return this.feed.savedContactName;
+  }
+
+  get _messageText(): string {
+    return this.composer.text;
+  }
+
+  get _showEmojiPanel(): boolean {
+    return this.composer.showEmojiPanel;
+  }
+
+  get _replyToId(): string | null {
+    return this.composer.replyToId;
+  }
+
+  get _replyToText(): string | null {
+    return this.composer.replyToText;
+  }
+
+  get _isSearching(): boolean {
+    return this.search.isSearching;
+  }
+
+  get _searchText(): string {
+    return this.search.text;
+  }
+
+  /** Indexes of the messages matching the search text, from the messages shown now. */
+  get _searchMatches(): number[] {
+    return this.search.matches(this.feed.messages);
+  }
+
+  /** The place of the current match among `_searchMatches`. */
+  get _currentMatch(): number {
+    return this.search.current(this.feed.messages);
+  }
+
+  get rowModels(): readonly MessageRowModel[] {
+    return this.feed.rowModels;
+  }
+
+  /** The message groups, oldest first. */
+  get groups(): number[][] {
+    return this.feed.rowModels.map((row) => row.indexes);
   }
 
   // ---- Thread identifiers ---------------------------------------------------
@@ -173,60 +201,13 @@ export class _ChatDetailScreenState extends ScreenState {
 
   /** The name shown for the peer: a saved name, else the one the chat was opened with. */
   get displayName(): string {
-    return this._savedContactName ?? this.args.contactName;
+    return this.feed.savedContactName ?? this.args.contactName;
   }
 
-  /**
-   * The message groups, oldest first. After a change only the groups from the
-   * first changed message on are formed again (a send or an arrival touches
-   * the newest end of a long conversation).
-   */
-  get groups(): number[][] {
-    return this.rowModels.map((row) => row.indexes);
-  }
-
-  /** One entry per row, oldest first; unchanged rows keep their objects, so their views skip re-rendering. */
-  get rowModels(): readonly MessageRowModel[] {
-    const memo = this.rowsMemo;
-    const messages = this._messages;
-    if (memo && memo.messages === messages && memo.pending === this._pendingReactions) return memo.rows;
-
-    let kept: MessageRowModel[] = [];
-    let start = 0;
-    if (memo && memo.pending === this._pendingReactions) {
-      const old = memo.messages;
-      let same = 0;
-      const limit = Math.min(old.length, messages.length);
-      while (same < limit && old[same] === messages[same]) same++;
-      // Rows wholly before the first changed message stay; the row holding it may grow, so it is formed again.
-      for (const row of memo.rows) {
-        if (row.indexes[row.indexes.length - 1] >= same - 1) break;
-        kept.push(row);
-      }
-      start = kept.length === 0 ? 0 : kept[kept.length - 1].indexes[kept[kept.length - 1].indexes.length - 1] + 1;
-    } else {
-      kept = [];
-    }
-    const tail = buildMessageGroups(messages.slice(start), this.args.userId, this._pendingReactions);
-    const oldByKey = new Map((memo?.rows ?? []).map((row) => [row.key, row]));
-    const rows = [...kept];
-    for (const group of tail) {
-      const indexes = group.map((i) => i + start);
-      const items = indexes.map((i) => messages[i]);
-      const first = items[0];
-      const key = messageRowKeys(first, indexes[0])[0] ?? `index:${indexes[0]}`;
-      const target = replyTargetId(first);
-      const quoted = target === '' ? null : findQuotedMessage(messages, target);
-      const previous = oldByKey.get(key);
-      const unchanged =
-        previous !== undefined &&
-        previous.quoted === quoted &&
-        previous.messages.length === items.length &&
-        previous.messages.every((m, i) => m === items[i]);
-      rows.push(unchanged && previous.indexes.every((v, i) => v === indexes[i]) ? previous : { key, indexes, messages: items, quoted });
-    }
-    this.rowsMemo = { messages, pending: this._pendingReactions, rows };
-    return rows;
+  /** The load error the banner shows (the group's first), or null. */
+  get bannerError(): string | null {
+    const error = this.feed.error;
+    return error === null ? null : loadErrorBannerText(error);
   }
 
   // ---- Life -------------------------------------------------------------------
@@ -268,31 +249,30 @@ export class _ChatDetailScreenState extends ScreenState {
     void this._fetchMessages(true);
   }
 
-  async _loadLocalDiskChat(): Promise<void> {
+  private diskRead = false;
+
+  /**
+   * Reads the thread's settings and shows the cached list, at once (the view
+   * calls it when it creates the state, so the first frame already holds the
+   * list); `_loadLocalDiskChat` does it when it has not been done.
+   */
+  readLocalDisk(): void {
+    if (this.diskRead) return;
+    this.diskRead = true;
     const prefs = this.deps.prefs;
     this._muteExpiry = prefs.getInt(chatMutePreferenceKey(this._muteChatId));
     this._themeId = prefs.getString(this._chatSettingKey('theme')) ?? prefs.getString('chat_theme_all') ?? DEFAULT_CHAT_THEME_ID;
     const own = prefs.getString(this._chatSettingKey('wallpaper'));
     this._wallpaper = own ?? prefs.getString('chat_wallpaper_all');
     this._wallpaperDim = prefs.getDouble(this._chatSettingKey('wallpaper_dim')) ?? prefs.getDouble('chat_wallpaper_dim_all') ?? 0;
-    for (const id of prefs.getStringList(this._chatSettingKey('hidden_messages')) ?? []) this._hiddenMessageIds.add(id);
+    for (const id of prefs.getStringList(this._chatSettingKey('hidden_messages')) ?? []) this.feed.hiddenMessageIds.add(id);
+    this.feed.loadCache();
+  }
 
-    const cached = prefs.getString(this.cacheKey);
-    if (cached !== null) {
-      const list = decodeJsonBody(cached);
-      if (Array.isArray(list)) {
-        this.cachedText = cached;
-        this.setState(() => {
-          this._messages = list.filter((m) => !this._hiddenMessageIds.has(messageIdentifier(m))) as ChatMessage[];
-          this._isLoading = false;
-        });
-        if (this._messages.length === list.length) this.cachedRows = this._messages;
-        this._hasLoadedOnce = true;
-        this._scrollToBottom();
-      }
-    }
+  async _loadLocalDiskChat(): Promise<void> {
+    this.readLocalDisk();
     this.setState();
-    await this._fetchMessages(this._messages.length > 0);
+    await this._fetchMessages(this.feed.messages.length > 0);
   }
 
   async _loadContactStore(): Promise<void> {
@@ -304,131 +284,9 @@ export class _ChatDetailScreenState extends ScreenState {
     }
   }
 
-  // ---- The fetch ----------------------------------------------------------------
-
-  async _fetchMessages(quiet: boolean, options: { preserveScroll?: boolean } = {}): Promise<void> {
-    const preserveScroll = options.preserveScroll ?? false;
-    const isGroup = this.args.isGroup;
-    // A quiet poll with nothing to clear asks the service whether anything changed at all.
-    const unchangedWillDo = quiet && !preserveScroll && this._loadError === null && this._groupLoadError === null;
-    try {
-      const response = await apiGet(
-        isGroup
-          ? { action: 'get_group_messages', user_id: this.args.userId, group_id: this.args.groupId ?? '' }
-          : { action: 'get_messages', user_id: this.args.userId, phone: this.args.phone },
-        { ifNoneMatch: unchangedWillDo ? this.lastEtag : null },
-      );
-      if (response.status === 304 && unchangedWillDo) return;
-      if (response.status < 200 || response.status > 299) {
-        throw new AppException(`Unable to load messages (${response.status})`);
-      }
-      const body = response.text;
-      // An identical reply to a quiet poll changes nothing: no work, no redraw, no rewrite.
-      if (unchangedWillDo && body === this.lastBody) return;
-      const reply = parseJson(body);
-      if (!isJsonObject(reply) || reply.status !== true || !this.mounted) {
-        this.applyRefusal(reply);
-        return;
-      }
-      await this.applyGoodReply(reply, body, quiet, preserveScroll);
-      this.lastEtag = response.headers.get('etag');
-    } catch (error) {
-      if (this.mounted) {
-        this.setState(() => {
-          if (isGroup) this._groupLoadError = errorText(error);
-          else this._loadError = errorText(error);
-        });
-      }
-    } finally {
-      if (!quiet && this.mounted) this.setState(() => (this._isLoading = false));
-    }
-  }
-
-  private applyRefusal(reply: unknown): void {
-    if (!this.mounted) return;
-    let message = isJsonObject(reply) ? replyErrorText(reply, 'Unable to load messages') : 'Unable to load messages';
-    const lower = message.toLowerCase();
-    if (this.args.isGroup && (lower.includes('invalid action') || lower.includes('unsupported action'))) {
-      message = `Group API get_group_messages is not available on the server yet: ${message}`;
-    }
-    this.setState(() => {
-      if (this.args.isGroup) this._groupLoadError = message;
-      else this._loadError = message;
-    });
-  }
-
-  private async applyGoodReply(reply: JsonObject, body: string, quiet: boolean, preserveScroll: boolean): Promise<void> {
-    const errorsCleared = this._loadError !== null || this._groupLoadError !== null;
-    this._loadError = null;
-    this._groupLoadError = null;
-    let profileChanged = false;
-    if (isJsonObject(reply.contact_profile)) {
-      const profile = { ...reply.contact_profile };
-      profileChanged = JSON.stringify(profile) !== JSON.stringify(this._contactProfile);
-      this._contactProfile = profile;
-      const name = profile.contact_name === undefined || profile.contact_name === null ? '' : textForm(profile.contact_name).trim();
-      if (name !== '' && profile.is_saved === true) this._savedContactName = name;
-    }
-
-    const known = new Set(this._messages.map(messageIdentifier).filter((id) => id !== ''));
-    const raw = Array.isArray(reply.messages) ? (reply.messages as unknown[]) : [];
-    const fresh = raw.filter((m) => !this._hiddenMessageIds.has(messageIdentifier(m))) as ChatMessage[];
-
-    let pending = this._pendingReactions;
-    for (const message of fresh) {
-      if (!isJsonObject(message)) continue;
-      const id = messageIdentifier(message);
-      const emoji = pending.get(id);
-      if (emoji !== undefined && serverReactionCounts(message).has(emoji)) {
-        if (pending === this._pendingReactions) pending = new Map(pending);
-        pending.delete(id);
-      }
-    }
-
-    if (this._hasLoadedOnce) {
-      for (const message of fresh) {
-        if (!isJsonObject(message)) continue;
-        const id = messageIdentifier(message);
-        if (id === '' || known.has(id) || !isIncomingMessage(message, this.args.userId)) continue;
-        const title = this.args.isGroup
-          ? textForm(firstPresent(message, ['sender_name', 'contact_name']) ?? this.args.contactName)
-          : this.args.contactName;
-        const text = message.message_text === undefined || message.message_text === null ? 'New message' : textForm(message.message_text);
-        await this.deps.notify(
-          `message:${this.threadKey}:${id}`,
-          false,
-          () => this._scrollToBottom(),
-          notificationPreview(text),
-          this._isServerMutedForThread(message),
-          this.threadKey,
-          title,
-        );
-      }
-    }
-    this._hasLoadedOnce = true;
-    if (!this.mounted) return;
-
-    // Redraw when anything the list shows changed (identities, statuses,
-    // reactions, edits), not only its length; unchanged rows keep their objects.
-    const rows = reuseUnchangedRows(this._messages, fresh);
-    const listChanged = rows !== this._messages;
-    const countChanged = fresh.length !== this._messages.length;
-    if (listChanged || !quiet || preserveScroll || errorsCleared || profileChanged || pending !== this._pendingReactions) {
-      this.setState(() => {
-        this._messages = rows;
-        this._pendingReactions = pending;
-      });
-      if (!preserveScroll && (countChanged || !quiet)) this._scrollToBottom();
-    }
-    this.lastBody = body;
-    // The cache already holds this very list when the rows did not change (only the profile did, say).
-    if (rows === this.cachedRows) return;
-    this.cachedRows = rows;
-    const text = JSON.stringify(fresh);
-    if (text !== this.cachedText) {
-      this.cachedText = text;
-      await this.deps.prefs.setString(this.cacheKey, text);
-    }
+  /** Fetches the conversation; never fails (failures land in the error fields). */
+  _fetchMessages(quiet: boolean, options: { preserveScroll?: boolean } = {}): Promise<void> {
+    return this.feed.fetch(quiet, options.preserveScroll ?? false);
   }
 
   _isServerMutedForThread(message: unknown): boolean {
@@ -441,49 +299,57 @@ export class _ChatDetailScreenState extends ScreenState {
     });
   }
 
+  private feedHost(): FeedHost {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const state = this;
+    return {
+      args: this.args,
+      prefs: this.deps.prefs,
+      notify: this.deps.notify,
+      get mounted() {
+        return state.mounted;
+      },
+      get threadKey() {
+        return state.threadKey;
+      },
+      get cacheKey() {
+        return state.cacheKey;
+      },
+      changed: (change) => state.setState(change),
+      scrollToBottom: () => state._scrollToBottom(),
+      isServerMutedForThread: (message) => state._isServerMutedForThread(message),
+    };
+  }
+
   // ---- Search and jumps -------------------------------------------------------------
 
   toggleSearch(): void {
-    this.setState(() => {
-      this._isSearching = !this._isSearching;
-      if (!this._isSearching) this._searchMatches = [];
-    });
+    this.setState(() => this.search.toggle());
   }
 
   _executeInChatSearch(text: string): void {
-    const query = text.toLowerCase();
-    const matches: number[] = [];
-    if (text.trim() !== '') {
-      this._messages.forEach((message, index) => {
-        const value = isJsonObject(message) ? message.message_text : undefined;
-        const body = value === undefined || value === null ? '' : textForm(value);
-        if (body.toLowerCase().includes(query)) matches.push(index);
-      });
-    }
-    this.setState(() => {
-      this._searchText = text;
-      this._searchMatches = matches;
-      this._currentMatch = 0;
-    });
-    if (matches.length > 0) this.jumpToMatch();
+    this.setState(() => this.search.setText(text, this.feed.messages));
+    this.jumpToMatch(this.search.currentIndex(this.feed.messages));
   }
 
   _nextMatch(): void {
-    const n = this._searchMatches.length;
-    if (n === 0) return;
-    this.setState(() => (this._currentMatch = (this._currentMatch + 1) % n));
-    this.jumpToMatch();
+    this.stepMatch(1);
   }
 
   _prevMatch(): void {
-    const n = this._searchMatches.length;
-    if (n === 0) return;
-    this.setState(() => (this._currentMatch = (this._currentMatch + n - 1) % n));
-    this.jumpToMatch();
+    this.stepMatch(-1);
   }
 
-  private jumpToMatch(): void {
-    const message = this._messages[this._searchMatches[this._currentMatch]];
+  private stepMatch(delta: 1 | -1): void {
+    if (this._searchMatches.length === 0) return;
+    let index: number | null = null;
+    this.setState(() => (index = this.search.step(delta, this.feed.messages)));
+    this.jumpToMatch(index);
+  }
+
+  private jumpToMatch(index: number | null): void {
+    if (index === null) return;
+    const message = this.feed.messages[index];
     const id = isJsonObject(message) ? message.id : undefined;
     if (id !== undefined && id !== null) this._jumpToMessage(id);
   }
@@ -493,15 +359,13 @@ export class _ChatDetailScreenState extends ScreenState {
     const text = target === undefined || target === null ? '' : textForm(target).trim();
     if (text === '') return;
     const textOf = (value: unknown) => (value === undefined || value === null ? '' : textForm(value));
-    const index = this._messages.findIndex(
-      (m) => isJsonObject(m) && (textOf(m.id) === text || textOf(m.wamid) === text),
-    );
+    const index = this.feed.messages.findIndex((m) => isJsonObject(m) && (textOf(m.id) === text || textOf(m.wamid) === text));
     if (index < 0) {
       this.deps.showMessage('Original message is further up in history');
       return;
     }
-    const groupIndex = this.groups.findIndex((group) => group.includes(index));
-    if (groupIndex >= 0) this.list?.scrollToGroup(groupIndex);
+    const rowIndex = this.feed.rowOfMessage(index);
+    if (rowIndex >= 0) this.list?.scrollToGroup(rowIndex);
     this.setState(() => (this._highlightedMessageId = text));
     if (this.highlightTimer !== null) clearTimeout(this.highlightTimer);
     this.highlightTimer = setTimeout(() => {
@@ -515,7 +379,7 @@ export class _ChatDetailScreenState extends ScreenState {
     const target = this._highlightedMessageId;
     if (target === null) return false;
     return group.some((index) => {
-      const m = this._messages[index];
+      const m = this.feed.messages[index];
       return isJsonObject(m) && ((m.id != null && textForm(m.id) === target) || (m.wamid != null && textForm(m.wamid) === target));
     });
   }
@@ -523,26 +387,27 @@ export class _ChatDetailScreenState extends ScreenState {
   // ---- Composer, reply, profile --------------------------------------------------------
 
   setMessageText(text: string): void {
-    this.setState(() => (this._messageText = text));
+    this.setState(() => (this.composer.text = text));
   }
 
   setEmojiPanel(open: boolean): void {
-    this.setState(() => (this._showEmojiPanel = open));
+    this.setState(() => (this.composer.showEmojiPanel = open));
   }
 
   /** Inserts an emoji at the composer's selection; returns the caret position after it. */
   insertEmoji(emoji: string, selectionStart: number, selectionEnd: number): number {
-    const { text, caret } = insertAtSelection(this._messageText, selectionStart, selectionEnd, emoji);
-    this.setState(() => (this._messageText = text));
+    let caret = 0;
+    this.setState(() => (caret = this.composer.insert(emoji, selectionStart, selectionEnd)));
     return caret;
   }
 
   /** Swipe to reply: the message becomes the reply target. */
   replyTo(message: ChatMessage): void {
-    this.setState(() => {
-      this._replyToId = messageIdentifier(message);
-      this._replyToText = messageText(message);
-    });
+    this.setState(() => this.composer.replyTo(messageIdentifier(message), messageText(message)));
+  }
+
+  clearReply(): void {
+    this.setState(() => this.composer.clearReply());
   }
 
   /** Sends the composer's text (the decision tree lives in sending.ts). */
@@ -571,22 +436,15 @@ export class _ChatDetailScreenState extends ScreenState {
         state._currentChannel = channel;
       },
       wallet: args.wallet,
-      composerText: () => state._messageText,
-      replyTarget: () => state._replyToId,
+      composerText: () => state.composer.text,
+      replyTarget: () => state.composer.replyToId,
       startLocalSend: (local) =>
         state.setState(() => {
-          state._messageText = '';
-          state._replyToId = null;
-          state._replyToText = null;
-          state._messages = [...state._messages, local];
+          state.composer.clear();
+          state.feed.append(local);
         }),
       restoreUnsent: (localId, text) => state._restoreUnsentMessage(localId, text),
-      clearComposer: () =>
-        state.setState(() => {
-          state._messageText = '';
-          state._replyToId = null;
-          state._replyToText = null;
-        }),
+      clearComposer: () => state.setState(() => state.composer.clear()),
       setChannel: (channel) => state.setState(() => (state._currentChannel = channel)),
       fetchQuietly: () => state._fetchMessages(true),
       scrollToBottom: () => state._scrollToBottom(),
@@ -606,28 +464,16 @@ export class _ChatDetailScreenState extends ScreenState {
   /** Takes the local bubble with this id out again and puts the text back into the composer. */
   _restoreUnsentMessage(localId: number, text: string): void {
     this.setState(() => {
-      this._messages = this._messages.filter((m) => !(isJsonObject(m) && m.id === localId));
-      this._messageText = text;
-    });
-  }
-
-  clearReply(): void {
-    this.setState(() => {
-      this._replyToId = null;
-      this._replyToText = null;
+      this.feed.removeLocal(localId);
+      this.composer.text = text;
     });
   }
 
   setSavedContactName(name: string): void {
     this.setState(() => {
-      this._savedContactName = name;
-      if (this._contactProfile) this._contactProfile = { ...this._contactProfile, is_saved: true };
+      const feed = this.feed;
+      feed.savedContactName = name;
+      if (feed.contactProfile) feed.contactProfile = { ...feed.contactProfile, is_saved: true };
     });
-  }
-
-  /** The load error the banner shows (the group's first), or null. */
-  get bannerError(): string | null {
-    const error = this._groupLoadError ?? this._loadError;
-    return error === null ? null : loadErrorBannerText(error);
   }
 }

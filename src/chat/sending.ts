@@ -11,7 +11,10 @@ import {
   isInsufficientBalanceResponse,
   isJsonObject,
   isNotOnMelloraResponse,
+  isOkStatus,
   isSuccessfulApiResponse,
+  isUnsupportedActionText,
+  objectElements,
   parseJson,
   replyErrorText,
   replyFailure,
@@ -100,10 +103,6 @@ function decodeOrNull(response: HttpResponse): unknown {
   return decodeJsonBody(response.text) ?? null;
 }
 
-function ok(response: HttpResponse): boolean {
-  return response.status >= 200 && response.status <= 299;
-}
-
 
 function windowClosed(reply: unknown): boolean {
   if (!isJsonObject(reply)) return false;
@@ -152,7 +151,7 @@ export async function handleSendMessage(host: SendHost): Promise<void> {
       return;
     }
     const closed = windowClosed(reply);
-    if (ok(response) && isJsonObject(reply) && (closed || isSuccessfulApiResponse(reply))) {
+    if (isOkStatus(response) && isJsonObject(reply) && (closed || isSuccessfulApiResponse(reply))) {
       applyWalletBalance(host, reply);
       if (closed && host.currentChannel === 'whatsapp') {
         await sendChattingTemplate(host, localId, text, replyTo);
@@ -196,7 +195,7 @@ async function sendChattingTemplate(host: SendHost, localId: number, text: strin
     if (host.mounted) await host.showInsufficientBalance();
     return;
   }
-  if (ok(response) && isSuccessfulApiResponse(reply)) {
+  if (isOkStatus(response) && isSuccessfulApiResponse(reply)) {
     await host.fetchQuietly();
     return;
   }
@@ -214,11 +213,11 @@ export async function showTemplateSelectorModal(host: SendHost, text: string, lo
   let templates: TemplateEntry[];
   try {
     const response = await apiGet({ action: 'get_templates', user_id: host.userId });
-    if (!ok(response)) throw replyFailure(decodeOrNull(response), response.status, 'Templates could not be loaded');
+    if (!isOkStatus(response)) throw replyFailure(decodeOrNull(response), response.status, 'Templates could not be loaded');
     const reply = parseJson(response.text);
     const list = isJsonObject(reply) ? (reply.templates ?? []) : [];
     if (!Array.isArray(list)) throw new AppException('Templates could not be loaded');
-    templates = list.filter(isJsonObject) as TemplateEntry[];
+    templates = objectElements(list) as TemplateEntry[];
   } catch (error) {
     if (!host.mounted) return;
     restore();
@@ -260,7 +259,7 @@ export async function showTemplateSelectorModal(host: SendHost, text: string, lo
       if (host.mounted) await host.showInsufficientBalance();
       return;
     }
-    if (ok(response) && isSuccessfulApiResponse(reply)) {
+    if (isOkStatus(response) && isSuccessfulApiResponse(reply)) {
       await host.fetchQuietly();
       return;
     }
@@ -294,15 +293,14 @@ export async function sendGroupMessage(host: SendHost, text: string): Promise<vo
       reply_to_wamid: replyTo ?? '',
     });
     const reply = parseJson(response.text);
-    if (ok(response) && isJsonObject(reply) && reply.status === true) {
+    if (isOkStatus(response) && isJsonObject(reply) && reply.status === true) {
       if (!host.mounted) return;
       host.clearComposer();
       await host.fetchQuietly();
       return;
     }
     let reason = isJsonObject(reply) ? replyErrorText(reply, 'Send failed') : 'Send failed';
-    const lower = reason.toLowerCase();
-    if (lower.includes('invalid action') || lower.includes('unsupported action')) {
+    if (isUnsupportedActionText(reason)) {
       reason = `Group API send_group_message is not available on the server yet: ${reason}`;
     }
     throw new AppException(reason);

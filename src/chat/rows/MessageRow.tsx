@@ -206,17 +206,17 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
             top: '50%',
             transform: 'translateY(-50%)',
             [outgoing ? 'right' : 'left']: 8,
-            opacity: Math.min(1, Math.max(0, offset / SWIPE_REPLY_THRESHOLD)),
             color: dark ? '#FFFFFF' : ACCENT_GREEN,
             fontSize: 22,
           }}
+          // Values that change with every move of the finger stay out of the style sheet.
+          style={{ opacity: Math.min(1, Math.max(0, offset / SWIPE_REPLY_THRESHOLD)) }}
         />
       )}
       <Box
         data-testid="bubble-track"
-        sx={{
-          display: 'flex',
-          justifyContent: outgoing ? 'flex-end' : 'flex-start',
+        sx={{ display: 'flex', justifyContent: outgoing ? 'flex-end' : 'flex-start' }}
+        style={{
           transform: `translateX(${outgoing ? -offset : offset}px)`,
           transition: `transform ${offset !== 0 ? 50 : 180}ms ease-out`,
         }}
