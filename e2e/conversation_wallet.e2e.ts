@@ -14,7 +14,7 @@ async function walletButton(page: Page) {
 }
 
 async function approveRecharge(request: APIRequestContext, user: ApiUser) {
-  const claim = (await api(request, user, { action: 'recharge_wallet', user_id: String(user.id), amount: 100, utr_number: 'ABCD12345678' }, '/api/recharge_wallet.php')) as {
+  const claim = (await api(request, user, { action: 'recharge_wallet', user_id: String(user.id), amount: 100, utr_number: `C${Date.now().toString().slice(-11)}` }, '/api/recharge_wallet.php')) as {
     data: { id: number };
   };
   const login = await request.post('/api/app_api.php', {

@@ -67,7 +67,7 @@ test('on WhatsApp with the window closed and no balance: recharge, approval, the
   const recharge = page.getByRole('dialog');
   await expect(recharge.getByText('Recharge via UPI (Min: ₹100)')).toBeVisible();
   await expect(recharge.getByRole('img', { name: 'UPI QR code' })).toBeVisible();
-  await recharge.getByLabel('12-digit UTR Number').fill('ABCD12345678');
+  await recharge.getByLabel('12-digit UTR Number').fill(`W${Date.now().toString().slice(-11)}`);
   await recharge.getByRole('button', { name: 'Submit' }).click();
   await expect(page.getByText('Recharge submitted! Verification pending.')).toBeVisible();
   // The refused text is still in the composer.
