@@ -67,7 +67,7 @@ function actionHandler(deps: ApiDeps) {
     if (entry.public === true) {
       result = await entry.handler({ ...base, user: null });
     } else {
-      const user = userForToken(deps.db, tokenFromRequest(request), deps.now());
+      const user = userForToken(deps.db, tokenFromRequest(request), deps.now(), deps.config.sessionIdleMs);
       if (!user) throw new HttpError(401, 'Unauthorized');
       if (!namesOnlySessionUser(user, request, query, body)) throw new HttpError(403, 'Forbidden');
       result = await entry.handler({ ...base, user });

@@ -6,6 +6,7 @@ import type { ServiceConfig } from './config';
 import type { Database } from './db';
 import { HttpError, type ActionEntry } from './http';
 import { registerTestRoutes, seedConfiguredAdmin } from './test_routes';
+import { checkTestModeHost } from './startup';
 import { addSecurityHeaders, registerStatic } from './web';
 
 export interface BuildOptions {
@@ -27,6 +28,7 @@ function clientMessage(error: FastifyError): string {
 }
 
 export function buildApp(config: ServiceConfig, db: Database, opts: BuildOptions = {}): FastifyInstance {
+  checkTestModeHost(config);
   const now = opts.now ?? Date.now;
   const app = Fastify({
     logger: opts.logger ?? false,

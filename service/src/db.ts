@@ -231,10 +231,16 @@ export function migrate(db: Database): void {
   }
 }
 
+export interface OpenOptions {
+  /** FULL (the default) syncs every commit, so none is lost on a power failure even in WAL mode. */
+  synchronous?: 'FULL' | 'NORMAL';
+}
+
 /** Opens (or creates) the database and brings its schema up to date. */
-export function openDatabase(path: string): Database {
+export function openDatabase(path: string, options: OpenOptions = {}): Database {
   const db = new BetterSqlite3(path);
   if (path !== ':memory:' && path !== '') db.pragma('journal_mode = WAL');
+  db.pragma(`synchronous = ${options.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

@@ -27,6 +27,47 @@ export function deleteUserSessions(db: Database, userId: number): void {
   db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
 }
 
+/** Ends the session of this token, if it is one; whether one ended. */
+export function deleteSession(db: Database, token: string | null): boolean {
+  if (token === null || !TOKEN_PATTERN.test(token)) return false;
+  return db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token)).changes > 0;
+}
+
+/** A peer counts as online this long after its last request. */
+export const ONLINE_WINDOW_MS = 60_000;
+
+/**
+ * The latest request of each account, by database: kept in memory so that
+ * presence is exact to the request while the sessions table is written at
+ * most once a minute per session.
+ */
+const lastActivity = new WeakMap<Database, Map<number, number>>();
+
+function activityOf(db: Database): Map<number, number> {
+  let map = lastActivity.get(db);
+  if (!map) {
+    map = new Map();
+    lastActivity.set(db, map);
+  }
+  return map;
+}
+
+/** When the account last used the service: its latest request, else its sessions' last use; null when never. */
+export function lastActiveAt(db: Database, userId: number): number | null {
+  const stored = db.prepare('SELECT MAX(last_seen_at) FROM sessions WHERE user_id = ?').pluck().get(userId) as
+    | number
+    | null;
+  const recent = activityOf(db).get(userId);
+  if (recent === undefined) return stored;
+  return stored === null ? recent : Math.max(stored, recent);
+}
+
+/** Whether the account made a request within the last minute. */
+export function isOnline(db: Database, userId: number, now: number): boolean {
+  const recent = activityOf(db).get(userId);
+  return recent !== undefined && now - recent < ONLINE_WINDOW_MS && now >= recent;
+}
+
 function headerText(value: string | string[] | undefined): string {
   return (Array.isArray(value) ? value[0] : value ?? '').trim();
 }
@@ -45,7 +86,11 @@ interface SessionRow extends SessionUser {
   last_seen_at: number;
 }
 
-export function userForToken(db: Database, token: string | null, now: number): SessionUser | null {
+/**
+ * The user of a live session. A session unused for `idleMs` has ended: it is
+ * removed and its token refused.
+ */
+export function userForToken(db: Database, token: string | null, now: number, idleMs: number): SessionUser | null {
   if (token === null || !TOKEN_PATTERN.test(token)) return null;
   const row = db
     .prepare(
@@ -55,6 +100,11 @@ export function userForToken(db: Database, token: string | null, now: number): S
     )
     .get(hashToken(token)) as SessionRow | undefined;
   if (!row) return null;
+  if (now - row.last_seen_at > idleMs) {
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(row.token_hash);
+    return null;
+  }
+  activityOf(db).set(row.id, now);
   if (now - row.last_seen_at >= TOUCH_INTERVAL_MS) {
     db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, row.token_hash);
   }

@@ -119,7 +119,7 @@ export const getChats: ActionHandler = (ctx) => {
       bio: row.bio,
       on_mellora: row.on_mellora ? 1 : 0,
       last_msg: row.last_msg,
-      last_time: listTime(row.last_at, now),
+      last_time: listTime(row.last_at, now, ctx.config.timeZone),
       last_message_id: row.last_message_id,
       last_status: row.last_status,
       unread_count: row.unread === 0 && row.marked_unread ? 1 : row.unread,
