@@ -216,6 +216,24 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
       ALTER TABLE messages ADD COLUMN contact_phone TEXT;
     `);
   },
+  (db) => {
+    db.exec(`
+      -- Failed sign-ins, reset requests and wrong reset codes, by account and by client address,
+      -- which the limits on guessing count over time. subject is "account:<key>" or "address:<ip>".
+      CREATE TABLE auth_events (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        kind TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX auth_events_subject ON auth_events (kind, subject, created_at);
+      CREATE INDEX auth_events_time ON auth_events (created_at);
+
+      -- A direct chat's incoming side is looked up by recipient and sender together.
+      CREATE INDEX messages_recipient_sender ON messages (recipient_id, sender_id);
+      DROP INDEX messages_recipient;
+    `);
+  },
 ];
 
 export function migrate(db: Database): void {
