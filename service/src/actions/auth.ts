@@ -61,14 +61,23 @@ function signedIn(ctx: ActionContext<null>, user: UserRow, message: string): Act
   };
 }
 
+const MAX_IDENTIFIER_LENGTH = 254;
+
+/** An identifier as given, trimmed; 400 when longer than any e-mail address or number can be. */
+function identifierText(ctx: ActionContext<null>, ...keys: string[]): string {
+  const text = (textParam(ctx.params, ...keys) ?? '').trim();
+  if (text.length > MAX_IDENTIFIER_LENGTH) throw new HttpError(400, 'Identifier is too long');
+  return text;
+}
+
 /** The account named by "identifier", else "email", else "phone". */
 function accountIdentifier(ctx: ActionContext<null>): { text: string; identifier: Identifier | null } {
-  const text = (textParam(ctx.params, 'identifier', 'email', 'phone') ?? '').trim();
+  const text = identifierText(ctx, 'identifier', 'email', 'phone');
   return { text, identifier: parseIdentifier(text) };
 }
 
 export const register: ActionHandler<null> = async (ctx) => {
-  const raw = (textParam(ctx.params, 'identifier') ?? '').trim();
+  const raw = identifierText(ctx, 'identifier');
   if (raw === '') throw new HttpError(400, 'Identifier is required');
   const identifier = parseIdentifier(raw);
   if (identifier?.kind === 'email' && !isValidEmail(identifier.email)) {
@@ -104,7 +113,7 @@ export const register: ActionHandler<null> = async (ctx) => {
  * further failure, at most 15 minutes) and is refused before any hashing.
  */
 export const login: ActionHandler<null> = async (ctx) => {
-  const identifier = parseIdentifier(textParam(ctx.params, 'identifier') ?? '');
+  const identifier = parseIdentifier(identifierText(ctx, 'identifier'));
   const password = textParam(ctx.params, 'password') ?? '';
   if (identifier === null || password === '') throw new HttpError(400, 'Identifier and password are required');
   const subjects = [accountKey(identifier), clientAddress(ctx)];

@@ -1,7 +1,7 @@
 import { clearedBeforeId, newestDirectMessageId, peerParam, updateChatSettings, type ChatSettingsChange } from '../direct';
 import { HttpError, textParam, type ActionHandler } from '../http';
 import { listTime, storedExtra } from '../messages';
-import { containsPattern } from '../search';
+import { containsPattern, searchParam } from '../search';
 import { digitsOf } from '../users';
 import { mutedThreads, phoneThread } from './mute';
 
@@ -94,7 +94,7 @@ interface ChatQueryRow {
 export const getChats: ActionHandler = (ctx) => {
   const filter = (textParam(ctx.params, 'filter') ?? '').trim() || 'all';
   if (!Object.hasOwn(FILTERS, filter)) throw new HttpError(400, 'Invalid filter');
-  const search = (textParam(ctx.params, 'search') ?? '').trim();
+  const search = searchParam(ctx.params);
 
   const conditions = [FILTERS[filter]];
   const bound: Record<string, unknown> = { user: ctx.user.id };

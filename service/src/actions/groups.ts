@@ -1,7 +1,7 @@
 import { isGroupMember, NOT_A_MEMBER } from '../groups';
 import { HttpError, textParam, type ActionHandler } from '../http';
 import { listTime, messageRow, starredIds, type MessageRecord } from '../messages';
-import { containsPattern } from '../search';
+import { containsPattern, searchParam } from '../search';
 import { groupThread, mutedThreads } from './mute';
 
 /** The user's groups with their last message and the count of others' messages past the user's last read. */
@@ -56,7 +56,7 @@ interface MemberQueryRow {
 /** "get_groups": the groups the user belongs to, newest activity first, optionally searched by name. */
 export const getGroups: ActionHandler = (ctx) => {
   const { db, user } = ctx;
-  const search = (textParam(ctx.params, 'search') ?? '').trim();
+  const search = searchParam(ctx.params);
   const rows = db
     .prepare(GROUPS_SQL)
     .all({ user: user.id, pattern: search === '' ? null : containsPattern(search) }) as GroupQueryRow[];
