@@ -8,6 +8,7 @@ import { buildApp, launchBrowser, startService, type BenchLine, type BenchModule
 const MODULES: Array<() => Promise<{ default: BenchModule }>> = [
   () => import('./home.bench'),
   () => import('./conversation.bench'),
+  () => import('./service.bench'),
 ];
 
 function parseArgs(argv: string[]): { build: boolean; only: Set<string> } {

@@ -5,6 +5,7 @@ import { JSON_TYPE, registerActionRoute, registerApi } from './api';
 import type { ServiceConfig } from './config';
 import type { Database } from './db';
 import { HttpError, type ActionEntry } from './http';
+import { flushSessionTouches } from './sessions';
 import { registerTestRoutes, seedConfiguredAdmin } from './test_routes';
 import { checkTestModeHost } from './startup';
 import { addSecurityHeaders, registerStatic } from './web';
@@ -56,5 +57,9 @@ export function buildApp(config: ServiceConfig, db: Database, opts: BuildOptions
   if (config.testMode) registerTestRoutes(app, { config, db, now });
   registerStatic(app, config.staticDir);
   app.addHook('onReady', async () => seedConfiguredAdmin({ config, db, now }));
+  // The sessions' last use still held in memory is written before the database closes.
+  app.addHook('onClose', async () => {
+    if (db.open) flushSessionTouches(db, now());
+  });
   return app;
 }

@@ -254,6 +254,31 @@ export interface OpenOptions {
   synchronous?: 'FULL' | 'NORMAL';
 }
 
+/** Statements kept per database, by their SQL text; more distinct texts than this clear the cache. */
+const MAX_CACHED_STATEMENTS = 500;
+
+/**
+ * Makes `db.prepare` hand back the statement already compiled for the same
+ * SQL text: the actions prepare their statements on every request, and
+ * compiling costs more than running most of them. A statement comes back with
+ * its modes reset, as a fresh one would be.
+ */
+function cacheStatements(db: Database): void {
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, BetterSqlite3.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = cache.get(source);
+    if (statement === undefined) {
+      statement = prepare(source);
+      if (cache.size >= MAX_CACHED_STATEMENTS) cache.clear();
+      cache.set(source, statement);
+    } else if (statement.reader) {
+      statement.pluck(false);
+    }
+    return statement;
+  }) as Database['prepare'];
+}
+
 /** Opens (or creates) the database and brings its schema up to date. */
 export function openDatabase(path: string, options: OpenOptions = {}): Database {
   const db = new BetterSqlite3(path);
@@ -262,6 +287,7 @@ export function openDatabase(path: string, options: OpenOptions = {}): Database 
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  cacheStatements(db);
   return db;
 }
 

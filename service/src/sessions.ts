@@ -3,8 +3,10 @@ import type { FastifyRequest } from 'fastify';
 import type { Database } from './db';
 import type { SessionUser } from './http';
 
-/** last_seen_at is written at most this often per session. */
+/** A session's last_seen_at is renewed when older than this… */
 const TOUCH_INTERVAL_MS = 60_000;
+/** …and the renewals are written together, in one transaction, at most this often. */
+const FLUSH_INTERVAL_MS = 60_000;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,256}$/;
 
 export function hashToken(token: string): string {
@@ -62,6 +64,39 @@ export function lastActiveAt(db: Database, userId: number): number | null {
   return stored === null ? recent : Math.max(stored, recent);
 }
 
+interface PendingTouches {
+  /** last_seen_at to write, by token hash. */
+  byToken: Map<string, number>;
+  lastFlush: number;
+}
+
+const pendingTouches = new WeakMap<Database, PendingTouches>();
+
+function touchesOf(db: Database, now: number): PendingTouches {
+  let touches = pendingTouches.get(db);
+  if (!touches) {
+    touches = { byToken: new Map(), lastFlush: now };
+    pendingTouches.set(db, touches);
+  }
+  return touches;
+}
+
+/**
+ * Writes the sessions' pending last use in one transaction: one commit a
+ * minute for every phone at once, rather than one for each phone.
+ */
+export function flushSessionTouches(db: Database, now: number): void {
+  const touches = touchesOf(db, now);
+  touches.lastFlush = now;
+  if (touches.byToken.size === 0) return;
+  const entries = [...touches.byToken];
+  touches.byToken.clear();
+  const update = db.prepare('UPDATE sessions SET last_seen_at = MAX(last_seen_at, ?) WHERE token_hash = ?');
+  db.transaction(() => {
+    for (const [tokenHash, at] of entries) update.run(at, tokenHash);
+  })();
+}
+
 /** Whether the account made a request within the last minute. */
 export function isOnline(db: Database, userId: number, now: number): boolean {
   const recent = activityOf(db).get(userId);
@@ -100,13 +135,15 @@ export function userForToken(db: Database, token: string | null, now: number, id
     )
     .get(hashToken(token)) as SessionRow | undefined;
   if (!row) return null;
-  if (now - row.last_seen_at > idleMs) {
+  const touches = touchesOf(db, now);
+  const lastSeen = Math.max(row.last_seen_at, touches.byToken.get(row.token_hash) ?? 0);
+  if (now - lastSeen > idleMs) {
+    touches.byToken.delete(row.token_hash);
     db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(row.token_hash);
     return null;
   }
   activityOf(db).set(row.id, now);
-  if (now - row.last_seen_at >= TOUCH_INTERVAL_MS) {
-    db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, row.token_hash);
-  }
+  if (now - lastSeen >= TOUCH_INTERVAL_MS) touches.byToken.set(row.token_hash, now);
+  if (now - touches.lastFlush >= FLUSH_INTERVAL_MS) flushSessionTouches(db, now);
   return { id: row.id, name: row.name, phone: row.phone, email: row.email, role: row.role, balance: row.balance };
 }

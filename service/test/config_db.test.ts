@@ -115,3 +115,16 @@ describe('openDatabase', () => {
     }
   });
 });
+
+describe('prepared statements', () => {
+  it('hands back the compiled statement for the same SQL, with its modes reset', () => {
+    const db = openDatabase(':memory:');
+    const sql = 'SELECT 1 AS one';
+    const plucked = db.prepare(sql).pluck();
+    expect(plucked.get()).toBe(1);
+    const again = db.prepare(sql);
+    expect(again).toBe(plucked);
+    expect(again.get()).toEqual({ one: 1 });
+    db.close();
+  });
+});

@@ -60,8 +60,12 @@ describe('query plans of the poll and list actions', () => {
     const { db } = fx.service;
     const plans: Plan[] = [];
     const prepare = db.prepare.bind(db);
+    // The database hands back the same statement for the same SQL: each is wrapped once.
+    const wrapped = new WeakSet<Statement>();
     db.prepare = ((sql: string) => {
       const statement = prepare(sql) as Statement;
+      if (wrapped.has(statement)) return statement;
+      wrapped.add(statement);
       for (const method of ['all', 'get', 'run'] as const) {
         const original = statement[method].bind(statement) as (...args: unknown[]) => unknown;
         Object.defineProperty(statement, method, {

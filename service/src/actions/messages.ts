@@ -67,7 +67,11 @@ export const getMessages: ActionHandler = (ctx) => {
          WHERE recipient_id = @user AND sender_id = @peer AND +group_id IS NULL AND status <> 'read'`,
       ).run(bound);
     }
-    db.prepare('UPDATE chat_settings SET marked_unread = 0 WHERE user_id = ? AND peer_key = ?').run(user.id, peer.key);
+    // Only a row that changes is written: a poll that changes nothing commits nothing.
+    db.prepare('UPDATE chat_settings SET marked_unread = 0 WHERE user_id = ? AND peer_key = ? AND marked_unread <> 0').run(
+      user.id,
+      peer.key,
+    );
     return db.prepare(CONVERSATION_SQL).all({ ...bound, ...chatView(db, user.id, peer.key) }) as MessageRecord[];
   })();
 
