@@ -6,11 +6,12 @@
 // the cost of synchronous = FULL against NORMAL. Also the bytes of the sign-in
 // screen's scripts as the phone's browser receives them.
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { Agent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
+import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
 import { startTestService, type RunningService } from '../e2e/service_process';
 import { ms, type BenchContext, type BenchLine, type BenchModule } from './lib';
+import type { PhonesJob, PhonesResult } from './service_phones';
 import { seedLoadDatabase, type SeededPhone } from './service_seed';
 
 const PHONE_COUNTS = [200, 500, 1_000, 2_000];
@@ -23,13 +24,8 @@ const REQUEST_TIMEOUT_MS = 10_000;
 const SEND_SHARE = 0.05;
 const P95_TARGET_MS = 100;
 const SCRIPT_TARGET_BYTES = 200 * 1024;
-const API_PATH = '/api/app_api.php';
-
-interface Sample {
-  ms: number;
-  ok: boolean;
-  send: boolean;
-}
+/** Threads that share the simulated phones. */
+const WORKERS = 4;
 
 interface RunFigures {
   phones: number;
@@ -41,38 +37,13 @@ interface RunFigures {
   errors: number;
   cpuShare: number;
   rssBytes: number;
+  /** The load generator's own CPU, in cores: when near its workers' count, figures are the generator's. */
+  clientCpuShare: number;
 }
-
-const sleep = (msToWait: number) => new Promise<void>((resolve) => setTimeout(resolve, msToWait));
 
 function percentile(sorted: number[], share: number): number {
   if (sorted.length === 0) return Number.NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
-}
-
-/** One HTTP exchange on loopback; resolves with the status and the ETag, never rejects. */
-function exchange(
-  agent: Agent,
-  base: URL,
-  method: 'GET' | 'POST',
-  path: string,
-  headers: Record<string, string>,
-  body?: string,
-): Promise<{ status: number; etag: string | null }> {
-  return new Promise((resolve) => {
-    const req = httpRequest(
-      { host: base.hostname, port: base.port, method, path, headers, agent, timeout: REQUEST_TIMEOUT_MS },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, etag: (res.headers.etag as string | undefined) ?? null }));
-        res.on('error', () => resolve({ status: 0, etag: null }));
-      },
-    );
-    req.on('timeout', () => req.destroy(new Error('timeout')));
-    req.on('error', () => resolve({ status: 0, etag: null }));
-    if (body !== undefined) req.end(body);
-    else req.end();
-  });
 }
 
 /** What the service's process has used: CPU seconds so far and its resident memory. */
@@ -85,64 +56,35 @@ function processUse(pid: number): { cpuSeconds: number; rssBytes: number } {
   return { cpuSeconds, rssBytes: rss ? Number(rss[1]) * 1024 : 0 };
 }
 
-/** One phone: its ticks until `stopAt`, recording what lands in the measured window. */
-async function runPhone(
-  phone: SeededPhone,
-  agent: Agent,
-  base: URL,
-  window: { from: number; to: number },
-  samples: Sample[],
-  sendCounter: { n: number },
-): Promise<void> {
-  const auth = { Authorization: `Bearer ${phone.token}`, Accept: 'application/json' };
-  const etags: Record<string, string | null> = {};
-  const timed = async (key: string, method: 'GET' | 'POST', path: string, body?: string, send = false) => {
-    const started = performance.now();
-    const headers: Record<string, string> = { ...auth };
-    if (method === 'GET' && etags[key]) headers['If-None-Match'] = etags[key] as string;
-    if (body !== undefined) headers['Content-Type'] = 'application/json';
-    const { status, etag } = await exchange(agent, base, method, path, headers, body);
-    const ended = performance.now();
-    if (method === 'GET' && status === 200) etags[key] = etag;
-    if (started >= window.from && ended <= window.to + REQUEST_TIMEOUT_MS && started < window.to) {
-      samples.push({ ms: ended - started, ok: status === 200 || status === 304, send });
-    }
-  };
-  const user = `user_id=${phone.userId}`;
-  await sleep(Math.random() * TICK_MS);
-  while (performance.now() < window.to) {
-    const tickStart = performance.now();
-    const home = (async () => {
-      await timed('chats', 'GET', `${API_PATH}?action=get_chats&${user}&filter=all&search=`);
-      await timed('groups', 'GET', `${API_PATH}?action=get_groups&${user}&search=`);
-    })();
-    const conversation = (async () => {
-      await timed('messages', 'GET', `${API_PATH}?action=get_messages&${user}&phone=${phone.peerPhone}`);
-      if (Math.random() < SEND_SHARE) {
-        sendCounter.n += 1;
-        const body = JSON.stringify({
-          action: 'send_message',
-          user_id: String(phone.userId),
-          phone: phone.peerPhone,
-          message: `Load message ${sendCounter.n}`,
-          channel: 'mellora',
+function cpuSecondsSince(before: NodeJS.CpuUsage): number {
+  const used = process.cpuUsage(before);
+  return (used.user + used.system) / 1e6;
+}
+
+/** Runs the phones' share of each worker and gathers their samples. */
+function runWorkers(job: Omit<PhonesJob, 'phones'>, phones: SeededPhone[]): Promise<PhonesResult[]> {
+  const workers = Math.min(WORKERS, phones.length);
+  return Promise.all(
+    Array.from({ length: workers }, (_, w) => {
+      const share = phones.filter((_, i) => i % workers === w);
+      return new Promise<PhonesResult>((resolve, reject) => {
+        const worker = new Worker(new URL('./service_phones_worker.mjs', import.meta.url), {
+          workerData: { ...job, phones: share } satisfies PhonesJob,
         });
-        await timed('send', 'POST', API_PATH, body, true);
-      }
-    })();
-    await Promise.all([home, conversation]);
-    const rest = tickStart + TICK_MS - performance.now();
-    if (rest > 0) await sleep(rest);
-  }
+        worker.once('message', (result: PhonesResult) => {
+          resolve(result);
+          void worker.terminate();
+        });
+        worker.once('error', reject);
+        worker.once('exit', (code) => {
+          if (code !== 0 && code !== 1) reject(new Error(`a phones worker exited with ${code}`));
+        });
+      });
+    }),
+  );
 }
 
 async function runLoad(service: RunningService, phones: SeededPhone[], count: number): Promise<RunFigures> {
-  const base = new URL(service.baseUrl);
-  const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
-  const samples: Sample[] = [];
-  const started = performance.now();
-  const window = { from: started + WARM_UP_MS, to: started + WARM_UP_MS + MEASURE_MS };
-  const sendCounter = { n: 0 };
   let before = processUse(service.pid);
   let rssBytes = 0;
   const sampler = setInterval(() => {
@@ -151,15 +93,28 @@ async function runLoad(service: RunningService, phones: SeededPhone[], count: nu
   const markStart = setTimeout(() => {
     before = processUse(service.pid);
   }, WARM_UP_MS);
+  const windowStart = performance.now() + WARM_UP_MS;
+  const clientBefore = process.cpuUsage();
+  let results: PhonesResult[];
   try {
-    await Promise.all(phones.slice(0, count).map((phone) => runPhone(phone, agent, base, window, samples, sendCounter)));
+    results = await runWorkers(
+      {
+        baseUrl: service.baseUrl,
+        measureFromMs: WARM_UP_MS,
+        measureToMs: WARM_UP_MS + MEASURE_MS,
+        tickMs: TICK_MS,
+        requestTimeoutMs: REQUEST_TIMEOUT_MS,
+        sendShare: SEND_SHARE,
+      },
+      phones.slice(0, count),
+    );
   } finally {
     clearInterval(sampler);
     clearTimeout(markStart);
-    agent.destroy();
   }
   const after = processUse(service.pid);
-  const elapsed = (performance.now() - window.from) / 1000;
+  const elapsed = (performance.now() - windowStart) / 1000;
+  const samples = results.flatMap((r) => r.samples);
   const latencies = samples.map((s) => s.ms).sort((a, b) => a - b);
   const sends = samples.filter((s) => s.send).map((s) => s.ms).sort((a, b) => a - b);
   return {
@@ -172,6 +127,7 @@ async function runLoad(service: RunningService, phones: SeededPhone[], count: nu
     errors: samples.filter((s) => !s.ok).length,
     cpuShare: (after.cpuSeconds - before.cpuSeconds) / elapsed,
     rssBytes: Math.max(rssBytes, after.rssBytes),
+    clientCpuShare: cpuSecondsSince(clientBefore) / ((performance.now() - windowStart + WARM_UP_MS) / 1000),
   };
 }
 
@@ -187,6 +143,7 @@ function loadLine(mode: string, run: RunFigures): BenchLine {
       `errors ${run.errors}`,
       `CPU ${(run.cpuShare * 100).toFixed(0)}% of a core`,
       `RSS ${(run.rssBytes / 1_048_576).toFixed(0)} MB`,
+      `(phones' own CPU ${(run.clientCpuShare * 100).toFixed(0)}% over ${WORKERS} threads)`,
     ],
     target: `p95 < ${P95_TARGET_MS} ms, no errors`,
     met: run.p95 < P95_TARGET_MS && run.errors === 0,
