@@ -79,9 +79,11 @@ export const getMessages: ActionHandler = (ctx) => {
   const starred = starredIds(db, user.id, messages.map((message) => message.id));
   const peerName = account?.name ?? null;
   const savedName = savedContactName(db, user.id, peer.key);
+  // Messages in the user's view are a shared conversation already; else the history and the groups tell.
   const known =
     account !== undefined &&
-    shareConversation(db, user.id, user.phone === null ? null : phoneKey(user.phone), account.id, account.phone_key);
+    (messages.length > 0 ||
+      shareConversation(db, user.id, user.phone === null ? null : phoneKey(user.phone), account.id, account.phone_key));
   // A peer who blocked the user shows the user no presence.
   const presence = known && !isBlockedBy(db, account.id, user.phone);
   const now = ctx.now();
