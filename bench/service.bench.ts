@@ -17,7 +17,8 @@ import { seedLoadDatabase, type SeededPhone } from './service_seed';
 const PHONE_COUNTS = [200, 500, 1_000, 2_000];
 const MAX_PHONES = Math.max(...PHONE_COUNTS);
 const TICK_MS = 4_000;
-const WARM_UP_MS = 3_000;
+// Two ticks: every phone has made its first requests (full replies, new connections) before the window.
+const WARM_UP_MS = 8_000;
 const MEASURE_MS = 10_000;
 const REQUEST_TIMEOUT_MS = 10_000;
 /** A phone sends a message on about one tick in twenty. */
