@@ -9,6 +9,7 @@ const MODULES: Array<() => Promise<{ default: BenchModule }>> = [
   () => import('./home.bench'),
   () => import('./conversation.bench'),
   () => import('./calls.bench'),
+  () => import('./service.bench'),
 ];
 
 function parseArgs(argv: string[]): { build: boolean; only: Set<string> } {

@@ -7,6 +7,8 @@ import { join } from 'node:path';
 
 export interface RunningService {
   baseUrl: string;
+  /** The service's process id (for its CPU and memory figures). */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -61,7 +63,7 @@ export async function startTestService(extraEnv: Record<string, string> = {}): P
         reject(new Error(`The service exited (${code}):\n${output}`));
       });
     });
-    return { baseUrl: baseUrl.replace('localhost', '127.0.0.1'), stop };
+    return { baseUrl: baseUrl.replace('localhost', '127.0.0.1'), pid: child.pid ?? 0, stop };
   } catch (error) {
     await stop();
     throw error;

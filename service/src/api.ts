@@ -30,6 +30,18 @@ function parseForm(text: string): Params {
   return fields;
 }
 
+/** No text field of a request is longer: the longest, a message, is 10,000 characters. */
+export const MAX_FIELD_LENGTH = 20_000;
+
+function checkFieldLengths(params: Params): void {
+  for (const value of Object.values(params)) {
+    const texts = Array.isArray(value) ? value : [value];
+    if (texts.some((text) => typeof text === 'string' && text.length > MAX_FIELD_LENGTH)) {
+      throw new HttpError(400, 'A request field is too long');
+    }
+  }
+}
+
 function bodyParams(request: FastifyRequest): Params {
   const body = request.body;
   if (body === undefined || body === null) return {};
@@ -58,6 +70,8 @@ function actionHandler(deps: ApiDeps) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
     const query = isRecord(request.query) ? request.query : {};
     const body = bodyParams(request);
+    checkFieldLengths(query);
+    checkFieldLengths(body);
     const name = textParam(body, 'action') ?? textParam(query, 'action');
     const entry = name !== undefined && Object.hasOwn(deps.actions, name) ? deps.actions[name] : undefined;
     if (!entry) throw new HttpError(400, 'Invalid action');
@@ -67,7 +81,7 @@ function actionHandler(deps: ApiDeps) {
     if (entry.public === true) {
       result = await entry.handler({ ...base, user: null });
     } else {
-      const user = userForToken(deps.db, tokenFromRequest(request), deps.now());
+      const user = userForToken(deps.db, tokenFromRequest(request), deps.now(), deps.config.sessionIdleMs);
       if (!user) throw new HttpError(401, 'Unauthorized');
       if (!namesOnlySessionUser(user, request, query, body)) throw new HttpError(403, 'Forbidden');
       result = await entry.handler({ ...base, user });
@@ -80,7 +94,8 @@ function actionHandler(deps: ApiDeps) {
     // A read names its content, so a poll that would get the same reply again gets 304 and no body.
     const text = JSON.stringify(result.body);
     const etag = `"${createHash('sha1').update(text).digest('base64url')}"`;
-    reply.header('ETag', etag).header('Cache-Control', 'private, no-cache');
+    // The app sends back the ETag it holds itself; no HTTP cache keeps the reply (Cache-Control is no-store).
+    reply.header('ETag', etag);
     if (request.headers['if-none-match'] === etag) return reply.code(304).send();
     return reply.send(text);
   };

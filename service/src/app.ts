@@ -7,7 +7,9 @@ import type { ServiceConfig } from './config';
 import type { Database } from './db';
 import { HttpError, type ActionEntry } from './http';
 import { registerMultipart } from './multipart';
+import { flushSessionTouches } from './sessions';
 import { registerTestRoutes, seedConfiguredAdmin } from './test_routes';
+import { checkTestModeHost } from './startup';
 import { addSecurityHeaders, registerStatic } from './web';
 
 export interface BuildOptions {
@@ -29,6 +31,7 @@ function clientMessage(error: FastifyError): string {
 }
 
 export function buildApp(config: ServiceConfig, db: Database, opts: BuildOptions = {}): FastifyInstance {
+  checkTestModeHost(config);
   const now = opts.now ?? Date.now;
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -58,5 +61,9 @@ export function buildApp(config: ServiceConfig, db: Database, opts: BuildOptions
   if (config.testMode) registerTestRoutes(app, { config, db, now });
   registerStatic(app, config.staticDir);
   app.addHook('onReady', async () => seedConfiguredAdmin({ config, db, now }));
+  // The sessions' last use still held in memory is written before the database closes.
+  app.addHook('onClose', async () => {
+    if (db.open) flushSessionTouches(db, now());
+  });
   return app;
 }

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_TIME_ZONE, isKnownTimeZone } from './zone';
 
 /** Settings of the service, read once at start. */
 export interface ServiceConfig {
@@ -19,7 +20,15 @@ export interface ServiceConfig {
   /** The UPI receiver to which users pay wallet recharges, and its display name. */
   upiId: string;
   upiName: string;
+  /** The zone in which times go out (an IANA name); the app reads a time without a zone as the phone's. */
+  timeZone: string;
+  /** A session unused for this long ends. */
+  sessionIdleMs: number;
+  /** SQLite's `synchronous` setting: FULL keeps the last commits through a power failure. */
+  dbSynchronous: 'FULL' | 'NORMAL';
 }
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 type Env = Record<string, string | undefined>;
 
@@ -35,6 +44,27 @@ function parsePort(raw: string | undefined): number {
     throw new Error(`PORT must be an integer from 0 to 65535, got "${raw}"`);
   }
   return port;
+}
+
+function parseIdleDays(raw: string | undefined): number {
+  if (raw === undefined) return 30 * DAY_MS;
+  const days = Number(raw);
+  if (!Number.isFinite(days) || days <= 0 || days > 3650) {
+    throw new Error(`MELLORA_SESSION_IDLE_DAYS must be a number of days above 0 and at most 3650, got "${raw}"`);
+  }
+  return Math.round(days * DAY_MS);
+}
+
+function parseTimeZone(raw: string | undefined): string {
+  if (raw === undefined) return DEFAULT_TIME_ZONE;
+  if (!isKnownTimeZone(raw)) throw new Error(`MELLORA_TIME_ZONE must be an IANA time zone such as Asia/Kolkata, got "${raw}"`);
+  return raw;
+}
+
+function parseSynchronous(raw: string | undefined): 'FULL' | 'NORMAL' {
+  const value = (raw ?? 'FULL').toUpperCase();
+  if (value !== 'FULL' && value !== 'NORMAL') throw new Error(`MELLORA_DB_SYNCHRONOUS must be FULL or NORMAL, got "${raw}"`);
+  return value;
 }
 
 export function loadConfig(env: Env = process.env): ServiceConfig {
@@ -55,5 +85,8 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     devOutbox: setting(env, 'MELLORA_DEV_OUTBOX') === '1',
     upiId: setting(env, 'MELLORA_UPI_ID') ?? 'mellora@upi',
     upiName: setting(env, 'MELLORA_UPI_NAME') ?? 'Mellora Payments',
+    timeZone: parseTimeZone(setting(env, 'MELLORA_TIME_ZONE')),
+    sessionIdleMs: parseIdleDays(setting(env, 'MELLORA_SESSION_IDLE_DAYS')),
+    dbSynchronous: parseSynchronous(setting(env, 'MELLORA_DB_SYNCHRONOUS')),
   };
 }

@@ -1,5 +1,7 @@
 import type { Database } from './db';
+import { lastActiveAt } from './sessions';
 import { phoneKey } from './users';
+import { wallDateTimeSeconds, wallTime } from './zone';
 
 /** Whether the user blocked the phone with this key. */
 export function hasBlocked(db: Database, userId: number, peerKey: string): boolean {
@@ -28,19 +30,8 @@ export function isChatPinned(db: Database, userId: number, peerKey: string): boo
   return pinned === 1;
 }
 
-const pad = (value: number): string => String(value).padStart(2, '0');
-
-/** "YYYY-MM-DD HH:MM:SS" in the service's time zone. */
-export function localDateTime(ms: number): string {
-  const at = new Date(ms);
-  const date = `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
-  return `${date} ${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
-}
-
-/** The account's latest session activity as local date and time, or null when it has no session. */
-export function lastSeenText(db: Database, userId: number): string | null {
-  const at = db.prepare('SELECT MAX(last_seen_at) FROM sessions WHERE user_id = ?').pluck().get(userId) as
-    | number
-    | null;
-  return at === null ? null : localDateTime(at);
+/** The account's latest use of the service as "YYYY-MM-DD HH:MM:SS" in the users' zone, or null when it never signed in. */
+export function lastSeenText(db: Database, userId: number, zone: string): string | null {
+  const at = lastActiveAt(db, userId);
+  return at === null ? null : wallDateTimeSeconds(wallTime(at, zone));
 }

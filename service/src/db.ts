@@ -297,6 +297,24 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
         UNIQUE (user_id, call_id)
       );
       CREATE INDEX call_logs_user ON call_logs (user_id, created_at);
+      `);
+    },
+    (db) => {
+      db.exec(`
+      -- Failed sign-ins, reset requests and wrong reset codes, by account and by client address,
+      -- which the limits on guessing count over time. subject is "account:<key>" or "address:<ip>".
+      CREATE TABLE auth_events (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        kind TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX auth_events_subject ON auth_events (kind, subject, created_at);
+      CREATE INDEX auth_events_time ON auth_events (created_at);
+
+      -- A direct chat's incoming side is looked up by recipient and sender together.
+      CREATE INDEX messages_recipient_sender ON messages (recipient_id, sender_id);
+      DROP INDEX messages_recipient;
     `);
   },
 ];
@@ -314,13 +332,45 @@ export function migrate(db: Database): void {
   }
 }
 
+export interface OpenOptions {
+  /** FULL (the default) syncs every commit, so none is lost on a power failure even in WAL mode. */
+  synchronous?: 'FULL' | 'NORMAL';
+}
+
+/** Statements kept per database, by their SQL text; more distinct texts than this clear the cache. */
+const MAX_CACHED_STATEMENTS = 500;
+
+/**
+ * Makes `db.prepare` hand back the statement already compiled for the same
+ * SQL text: the actions prepare their statements on every request, and
+ * compiling costs more than running most of them. A statement comes back with
+ * its modes reset, as a fresh one would be.
+ */
+function cacheStatements(db: Database): void {
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, BetterSqlite3.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = cache.get(source);
+    if (statement === undefined) {
+      statement = prepare(source);
+      if (cache.size >= MAX_CACHED_STATEMENTS) cache.clear();
+      cache.set(source, statement);
+    } else if (statement.reader) {
+      statement.pluck(false);
+    }
+    return statement;
+  }) as Database['prepare'];
+}
+
 /** Opens (or creates) the database and brings its schema up to date. */
-export function openDatabase(path: string): Database {
+export function openDatabase(path: string, options: OpenOptions = {}): Database {
   const db = new BetterSqlite3(path);
   if (path !== ':memory:' && path !== '') db.pragma('journal_mode = WAL');
+  db.pragma(`synchronous = ${options.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  cacheStatements(db);
   return db;
 }
 

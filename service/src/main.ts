@@ -1,14 +1,11 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import { buildApp } from './app';
 import { loadConfig } from './config';
-import { openDatabase } from './db';
+import { checkTestModeHost, openWritableDatabase, StartupError } from './startup';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  mkdirSync(config.dataDir, { recursive: true });
-  if (config.dbPath !== ':memory:') mkdirSync(path.dirname(config.dbPath), { recursive: true });
-  const db = openDatabase(config.dbPath);
+  checkTestModeHost(config);
+  const db = openWritableDatabase(config.dbPath, config.dbSynchronous);
   const app = buildApp(config, db, { logger: true });
 
   const stop = async (): Promise<void> => {
@@ -26,6 +23,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error('Mellora service failed to start:', error);
+  if (error instanceof StartupError) console.error(`Mellora service failed to start: ${error.message}`);
+  else console.error('Mellora service failed to start:', error);
   process.exit(1);
 });

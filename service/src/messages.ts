@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Database } from './db';
+import { DEFAULT_TIME_ZONE, wallClock, wallDate, wallDayMonthYear, wallTime } from './zone';
 
 export type Channel = 'mellora' | 'whatsapp';
 export type MessageStatus = 'sent' | 'delivered' | 'read' | 'failed';
@@ -85,22 +86,18 @@ export function insertMessage(db: Database, message: NewMessage): { id: number; 
   return { id: Number(info.lastInsertRowid), wamid };
 }
 
-const pad = (value: number): string => String(value).padStart(2, '0');
-
-/** A list time in the service's time zone: "HH:MM" (24 h) on the day of `now`, else "DD/MM/YYYY". */
-export function listTime(ms: number, now: number): string {
-  const at = new Date(ms);
-  const today = new Date(now);
-  const sameDay =
-    at.getFullYear() === today.getFullYear() && at.getMonth() === today.getMonth() && at.getDate() === today.getDate();
-  if (sameDay) return `${pad(at.getHours())}:${pad(at.getMinutes())}`;
-  return `${pad(at.getDate())}/${pad(at.getMonth() + 1)}/${at.getFullYear()}`;
+/** A list time in the users' zone: "HH:MM" (24 h) on the day of `now`, else "DD/MM/YYYY". */
+export function listTime(ms: number, now: number, zone: string = DEFAULT_TIME_ZONE): string {
+  const at = wallTime(ms, zone);
+  const today = wallTime(now, zone);
+  const sameDay = at.year === today.year && at.month === today.month && at.day === today.day;
+  return sameDay ? wallClock(at) : wallDayMonthYear(at);
 }
 
-/** A message's time as the conversation shows it: local "YYYY-MM-DD HH:MM" (the row shows the part after the blank). */
-export function messageTime(ms: number): string {
-  const at = new Date(ms);
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
+/** A message's time in the users' zone: "YYYY-MM-DD HH:MM" (the row shows the part after the blank). */
+export function messageTime(ms: number, zone: string = DEFAULT_TIME_ZONE): string {
+  const at = wallTime(ms, zone);
+  return `${wallDate(at)} ${wallClock(at)}`;
 }
 
 /** A JSON object stored by the test seed route, or nothing. */
@@ -116,6 +113,7 @@ export function messageRow(
   viewerId: number,
   senderName: string | null,
   starred = false,
+  zone: string = DEFAULT_TIME_ZONE,
 ): Record<string, unknown> {
   return {
     id: message.id,
@@ -124,7 +122,7 @@ export function messageRow(
     direction: message.sender_id === viewerId ? 'outbound' : 'inbound',
     sender_id: String(message.sender_id),
     sender_name: senderName,
-    created_at: messageTime(message.created_at),
+    created_at: messageTime(message.created_at, zone),
     timestamp: message.created_at,
     status: message.status,
     media_url: message.media_url,

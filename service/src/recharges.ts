@@ -103,12 +103,12 @@ export interface RechargeEntry {
 }
 
 /** The user's claims, newest first. */
-export function rechargeEntries(db: Database, userId: number): RechargeEntry[] {
+export function rechargeEntries(db: Database, userId: number, zone: string): RechargeEntry[] {
   const rows = db
     .prepare(
       `SELECT id, created_at, amount, utr_number, status FROM recharges
        WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
     )
     .all(userId, BILLING_LIST_LIMIT) as Array<Omit<RechargeEntry, 'created_at'> & { created_at: number }>;
-  return rows.map((row) => ({ ...row, amount: roundRupees(row.amount), created_at: messageTime(row.created_at) }));
+  return rows.map((row) => ({ ...row, amount: roundRupees(row.amount), created_at: messageTime(row.created_at, zone) }));
 }

@@ -2,6 +2,7 @@ import { isBlockedBy } from './contacts';
 import type { Database } from './db';
 import type { PeerAddress } from './direct';
 import { HttpError, textParam, type Params, type SessionUser } from './http';
+import { requireOwnUpload } from './media';
 import type { Channel, NewMessage } from './messages';
 import { findUserByPhone, phoneKey, type UserRow } from './users';
 
@@ -41,7 +42,7 @@ export type MessageContent = Pick<
 /** What a send carries: a text, an attachment or both; 400 when it carries neither or too long a text. */
 export function messageContent(params: Params): MessageContent {
   const body = (textParam(params, 'message') ?? '').trim();
-  const mediaUrl = optionalText(params, 'media_url');
+  const mediaUrl = requireOwnUpload(optionalText(params, 'media_url'), 'media_url');
   if (body === '' && mediaUrl === null) throw new HttpError(400, 'Message is required');
   if (body.length > MAX_MESSAGE_LENGTH) throw new HttpError(400, 'Message is too long');
   return {

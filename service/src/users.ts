@@ -1,6 +1,7 @@
 import type { Database } from './db';
 import type { SessionUser } from './http';
 import { hashPassword } from './passwords';
+import { deleteUserSessions } from './sessions';
 
 export interface UserRow {
   id: number;
@@ -114,7 +115,11 @@ export async function ensureAdminAccount(
   const name = account.name?.trim() || 'Admin';
   const existing = findUserByIdentifier(db, { kind: 'email', email });
   if (existing) {
-    db.prepare("UPDATE users SET password_hash = ?, role = 'admin' WHERE id = ?").run(passwordHash, existing.id);
+    db.transaction(() => {
+      db.prepare("UPDATE users SET password_hash = ?, role = 'admin' WHERE id = ?").run(passwordHash, existing.id);
+      // Whoever signed in to the account before it became the administrator is signed out.
+      if (existing.role !== 'admin') deleteUserSessions(db, existing.id);
+    })();
     return findUserById(db, existing.id) as UserRow;
   }
   return insertUser(db, { name, identifier: { kind: 'email', email }, passwordHash, role: 'admin', createdAt: now });

@@ -76,7 +76,7 @@ export interface UsageEntry {
 }
 
 /** The user's charges, newest first. */
-export function usageEntries(db: Database, userId: number): UsageEntry[] {
+export function usageEntries(db: Database, userId: number, zone: string): UsageEntry[] {
   const rows = db
     .prepare(
       `SELECT amount, description, created_at FROM usage_logs
@@ -86,6 +86,6 @@ export function usageEntries(db: Database, userId: number): UsageEntry[] {
   return rows.map((row) => ({
     amount: roundRupees(row.amount),
     description: row.description,
-    created_at: messageTime(row.created_at),
+    created_at: messageTime(row.created_at, zone),
   }));
 }

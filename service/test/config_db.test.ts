@@ -19,6 +19,9 @@ describe('loadConfig', () => {
       devOutbox: false,
       upiId: 'mellora@upi',
       upiName: 'Mellora Payments',
+      timeZone: 'Asia/Kolkata',
+      sessionIdleMs: 30 * 24 * 60 * 60 * 1000,
+      dbSynchronous: 'FULL',
     });
   });
 
@@ -34,6 +37,9 @@ describe('loadConfig', () => {
       MELLORA_DEV_OUTBOX: '1',
       MELLORA_UPI_ID: 'shop@okbank',
       MELLORA_UPI_NAME: 'Shop Payments',
+      MELLORA_TIME_ZONE: 'Europe/London',
+      MELLORA_SESSION_IDLE_DAYS: '7',
+      MELLORA_DB_SYNCHRONOUS: 'normal',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -46,6 +52,9 @@ describe('loadConfig', () => {
       devOutbox: true,
       upiId: 'shop@okbank',
       upiName: 'Shop Payments',
+      timeZone: 'Europe/London',
+      sessionIdleMs: 7 * 24 * 60 * 60 * 1000,
+      dbSynchronous: 'NORMAL',
     });
     expect(loadConfig({ MELLORA_DB: ':memory:' }).dbPath).toBe(':memory:');
   });
@@ -57,8 +66,16 @@ describe('loadConfig', () => {
     expect(loadConfig(env)).toMatchObject({ adminEmail: null, adminPassword: null });
   });
 
-  it.each([['abc'], ['70000'], ['1.5']])('refuses PORT=%s', (port) => {
-    expect(() => loadConfig({ PORT: port })).toThrow(/PORT/);
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '70000'],
+    ['PORT', '1.5'],
+    ['MELLORA_TIME_ZONE', 'India/Mumbai'],
+    ['MELLORA_SESSION_IDLE_DAYS', '0'],
+    ['MELLORA_SESSION_IDLE_DAYS', 'week'],
+    ['MELLORA_DB_SYNCHRONOUS', 'OFF'],
+  ])('refuses %s=%s, naming the setting', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
   });
 
   it.each([['0'], ['true'], ['yes']])('keeps test mode off for MELLORA_TEST_MODE=%s', (value) => {
@@ -96,5 +113,18 @@ describe('openDatabase', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('prepared statements', () => {
+  it('hands back the compiled statement for the same SQL, with its modes reset', () => {
+    const db = openDatabase(':memory:');
+    const sql = 'SELECT 1 AS one';
+    const plucked = db.prepare(sql).pluck();
+    expect(plucked.get()).toBe(1);
+    const again = db.prepare(sql);
+    expect(again).toBe(plucked);
+    expect(again.get()).toEqual({ one: 1 });
+    db.close();
   });
 });

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { localDateTime } from '../src/contacts';
 import { bearer } from './helpers';
 import { phonesOf, threePeople, type ChatFixture, type Person } from './chat_fixture';
 
@@ -183,10 +182,41 @@ describe('save_contact', () => {
 });
 
 describe('contact profile presence', () => {
-  it('reports the peer’s latest session activity as local date and time', async () => {
+  // 1 January 2030, 00:00 UTC is 05:30 in India.
+  it('reports the peer’s latest request in the users’ zone, online within the last minute', async () => {
+    await fx.send(ravi, asha, 'Hi');
     fx.service.clock.now += 3 * 3_600_000;
-    await fx.chats(ravi); // a request touches Ravi's session
-    expect((await profile(asha, ravi.phone)).last_seen).toBe(localDateTime(fx.service.clock.now));
-    expect((await profile(asha, ravi.phone)).last_seen).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    await fx.chats(ravi); // a request of Ravi's
+    const seenAt = fx.service.clock.now;
+    expect(await profile(asha, ravi.phone)).toMatchObject({ is_online: true, last_seen: '2030-01-01 08:30:01' });
+    fx.service.clock.now = seenAt + 59_000;
+    expect((await profile(asha, ravi.phone)).is_online).toBe(true);
+    fx.service.clock.now = seenAt + 60_000;
+    expect(await profile(asha, ravi.phone)).toMatchObject({ is_online: false, last_seen: '2030-01-01 08:30:01' });
+  });
+
+  it.each([
+    ['a stranger', async () => {}, false],
+    ['the sender of a message', async () => void (await fx.send(asha, ravi, 'Hi')), true],
+    ['the recipient of a message', async () => void (await fx.send(ravi, asha, 'Hi')), true],
+    ['a peer whose chat was deleted', async () => {
+      await fx.send(ravi, asha, 'Hi');
+      await fx.act(asha, 'delete_conversation', { phone: ravi.phone });
+    }, true],
+    ['a member of a shared group', async () => {
+      await fx.service.app.inject({
+        method: 'POST',
+        url: '/__test/group',
+        payload: { name: 'Family', creator_id: asha.id, member_ids: [ravi.id] },
+      });
+    }, true],
+  ])('shows %s the about text and presence only when they share a conversation', async (_case, arrange, shown) => {
+    fx.service.db.prepare("UPDATE users SET bio = 'Busy' WHERE id = ?").run(ravi.id);
+    await arrange();
+    await fx.chats(ravi);
+    const seen = await profile(asha, ravi.phone);
+    expect(seen.name).toBe('Ravi');
+    if (shown) expect(seen).toMatchObject({ bio: 'Busy', is_online: true, last_seen: expect.any(String) });
+    else expect(seen).toMatchObject({ bio: null, is_online: false, last_seen: null });
   });
 });

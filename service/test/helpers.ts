@@ -19,6 +19,9 @@ export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfi
     devOutbox: false,
     upiId: 'mellora@upi',
     upiName: 'Mellora Payments',
+    timeZone: 'Asia/Kolkata',
+    sessionIdleMs: 30 * 24 * 60 * 60 * 1000,
+    dbSynchronous: 'FULL',
     ...overrides,
   };
 }

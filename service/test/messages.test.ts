@@ -1,6 +1,5 @@
 import { messageTime } from '../src/messages';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { localDateTime } from '../src/contacts';
 import { chatFixture, type ChatFixture, type Person } from './chat_fixture';
 
 let fx: ChatFixture;
@@ -139,10 +138,10 @@ describe('get_messages', () => {
       is_saved: false,
       is_blocked: false,
       is_pinned: false,
-      is_online: false,
+      // Ravi's send a second ago, in India's zone.
+      is_online: true,
       is_typing: false,
-      // Ravi signed up at the start of the clock.
-      last_seen: localDateTime(Date.UTC(2030, 0, 1)),
+      last_seen: '2030-01-01 05:30:01',
     });
 
     const seenByRavi = (await fx.messages(ravi, asha.phone)).messages as Array<Record<string, unknown>>;

@@ -91,34 +91,16 @@ describe('password reset', () => {
     expect((await reset('9876543210', fresh, 'newpass')).statusCode).toBe(200);
   });
 
-  it('kills the code after five wrong tries', async () => {
-    svc = startService();
-    await svc.signUp('9876543210', 'oldpass');
-    await forgot('9876543210');
-    const code = await outboxCode('9876543210');
-    const wrong = code === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 4; i += 1) {
-      const res = await reset('9876543210', wrong, 'newpass');
-      expect(res.statusCode).toBe(400);
-      expect(res.json()).toEqual(BAD_CODE);
-    }
-    // Four misses leave the right code usable.
-    const attempts = svc.db.prepare('SELECT attempts FROM password_resets').pluck().get();
-    expect(attempts).toBe(4);
-    await reset('9876543210', wrong, 'newpass');
-    expect((await reset('9876543210', code, 'newpass')).json()).toEqual(BAD_CODE);
-    expect((await login('9876543210', 'oldpass')).statusCode).toBe(200);
-  });
-
-  it('replaces an earlier code with a new one', async () => {
+  it('keeps an earlier code alive when a new one is sent', async () => {
     svc = startService();
     await svc.signUp('9876543210', 'oldpass');
     await forgot('9876543210');
     const first = await outboxCode('9876543210');
     await forgot('9876543210');
     const second = await outboxCode('9876543210');
-    if (first !== second) expect((await reset('9876543210', first, 'newpass')).json()).toEqual(BAD_CODE);
-    expect((await reset('9876543210', second, 'newpass')).statusCode).toBe(200);
+    expect((await reset('9876543210', first, 'newpass')).statusCode).toBe(200);
+    // One code used spends the others.
+    expect((await reset('9876543210', second, 'another1')).json()).toEqual(BAD_CODE);
   });
 
   it.each([

@@ -199,7 +199,7 @@ describe('send_message templates', () => {
     const res = await template(asha, ravi.phone, { template_name: 'appointment_reminder', var1: 'Tomorrow 10:00' });
     expect([res.statusCode, res.json()]).toEqual([
       200,
-      { status: false, code: 'INSUFFICIENT_BALANCE', message: 'Insufficient balance', balance: 1.49 },
+      { status: false, code: 'INSUFFICIENT_BALANCE', message: 'Insufficient balance', balance: 1.49, new_balance: 1.49 },
     ]);
     expect([balanceOf(asha), count('messages'), count('usage_logs')]).toEqual([1.49, 0, 0]);
   });

@@ -1,4 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { compressDist } from '../../scripts/compress.mjs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -15,7 +17,11 @@ beforeAll(() => {
   writeFileSync(path.join(staticDir, 'manifest.webmanifest'), '{"name":"Mellora"}');
   mkdirSync(path.join(staticDir, 'assets'));
   writeFileSync(path.join(staticDir, 'assets', 'index-abc123.js'), 'export {};');
+  writeFileSync(path.join(staticDir, 'assets', 'big-def456.js'), BIG_SCRIPT);
+  compressDist(staticDir);
 });
+
+const BIG_SCRIPT = `export const rows = [${Array.from({ length: 400 }, (_, i) => `"row ${i}"`).join(', ')}];`;
 afterAll(() => rmSync(staticDir, { recursive: true, force: true }));
 afterEach(async () => {
   await svc.app.close();
@@ -46,6 +52,44 @@ describe('static app', () => {
     expect(res.headers['cache-control']).toBe(cacheControl);
   });
 
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['identity', undefined, (data: Buffer) => data],
+  ] as const)('sends the copy compressed at build time for Accept-Encoding %s', async (accepted, encoding, decode) => {
+    svc = startService({ staticDir });
+    const res = await svc.app.inject({ method: 'GET', url: '/assets/big-def456.js', headers: { 'accept-encoding': accepted } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decode(res.rawPayload).toString()).toBe(BIG_SCRIPT);
+    if (encoding !== undefined) expect(res.rawPayload.length).toBeLessThan(BIG_SCRIPT.length / 3);
+  });
+
+  it('lets the page be revalidated: an unchanged index.html answers 304', async () => {
+    svc = startService({ staticDir });
+    const first = await svc.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } });
+    expect(first.headers['cache-control']).toBe('no-cache');
+    const again = await svc.app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+  });
+
+  it('may be framed by itself only', async () => {
+    svc = startService({ staticDir });
+    const res = await svc.app.inject({ method: 'GET', url: '/' });
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+    // Images load from the app's own origin (the service's uploads) only, never from another host.
+    expect(res.headers['content-security-policy']).toContain("img-src 'self' data: blob:;");
+    expect(res.headers['content-security-policy']).not.toMatch(/https:|\*/);
+  });
+
   it('falls back to index.html for an unknown page path', async () => {
     svc = startService({ staticDir });
     const res = await svc.app.inject({ method: 'GET', url: '/chats/42', headers: HTML });
@@ -67,11 +111,22 @@ describe('static app', () => {
     expect(res.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
   });
 
-  it('puts the security headers on API replies too', async () => {
+  it('puts the security headers on API replies too, and forbids storing them', async () => {
     svc = startService();
-    const res = await svc.post({ action: 'nope' });
-    expect(res.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
-    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    const { token } = await svc.signUp('9876543210');
+    const replies = [
+      await svc.post({ action: 'nope' }),
+      await svc.post({ action: 'login', identifier: '9876543210', password: 'secret1' }),
+      await svc.get({ action: 'get_chats' }, { authorization: `Bearer ${token}` }),
+    ];
+    const etag = String(replies[2].headers.etag);
+    replies.push(await svc.get({ action: 'get_chats' }, { authorization: `Bearer ${token}`, 'if-none-match': etag }));
+    expect(replies.map((res) => res.statusCode)).toEqual([400, 200, 200, 304]);
+    for (const res of replies) {
+      expect(res.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['cache-control']).toBe('no-store');
+    }
   });
 });
 

@@ -52,7 +52,7 @@ function sumRupees(db: Database, sql: string, range: DateRange): number {
   return fromPaise(paise ?? 0);
 }
 
-function dashboardData(db: Database, range: DateRange, upi: { id: string; name: string }): Row {
+function dashboardData(db: Database, range: DateRange, upi: { id: string; name: string }, zone: string): Row {
   // Revenue is what users paid in: their approved recharges. The messaging
   // expense is what the WhatsApp template sends cost, charged to the wallets.
   const totalRevenue = sumRupees(
@@ -81,7 +81,7 @@ function dashboardData(db: Database, range: DateRange, upi: { id: string; name: 
     phone: user.phone ?? '',
     email: user.email,
     wallet_balance: roundRupees(user.balance),
-    created_at: messageTime(user.created_at),
+    created_at: messageTime(user.created_at, zone),
   }));
 
   // Every pending claim waits for a decision, whatever the range.
@@ -93,7 +93,7 @@ function dashboardData(db: Database, range: DateRange, upi: { id: string; name: 
          WHERE r.status = 'pending' ORDER BY r.created_at, r.id`,
       )
       .all() as Array<Row & { id: number; amount: number; created_at: number }>
-  ).map((row) => ({ ...row, tx_id: row.id, amount: roundRupees(row.amount), created_at: messageTime(row.created_at) }));
+  ).map((row) => ({ ...row, tx_id: row.id, amount: roundRupees(row.amount), created_at: messageTime(row.created_at, zone) }));
 
   const paymentLogs = (
     db
@@ -104,7 +104,7 @@ function dashboardData(db: Database, range: DateRange, upi: { id: string; name: 
          ORDER BY r.created_at DESC, r.id DESC LIMIT @limit`,
       )
       .all({ ...range, limit: ADMIN_RECORD_LIMIT }) as Array<Row & { amount: number; created_at: number }>
-  ).map((row) => ({ ...row, amount: roundRupees(row.amount), created_at: messageTime(row.created_at) }));
+  ).map((row) => ({ ...row, amount: roundRupees(row.amount), created_at: messageTime(row.created_at, zone) }));
 
   const expenseRecords = (
     db
@@ -115,7 +115,7 @@ function dashboardData(db: Database, range: DateRange, upi: { id: string; name: 
          ORDER BY l.created_at DESC, l.id DESC LIMIT @limit`,
       )
       .all({ ...range, limit: ADMIN_RECORD_LIMIT }) as Array<Row & { amount: number; created_at: number }>
-  ).map((row) => ({ ...row, amount: roundRupees(row.amount), created_at: messageTime(row.created_at) }));
+  ).map((row) => ({ ...row, amount: roundRupees(row.amount), created_at: messageTime(row.created_at, zone) }));
 
   return {
     total_revenue: totalRevenue,
@@ -135,7 +135,7 @@ export const adminGetDashboardData: ActionHandler = (ctx) => {
   requireAdmin(ctx.user);
   const range = dateRange(ctx.params);
   return {
-    body: { status: true, data: dashboardData(ctx.db, range, { id: ctx.config.upiId, name: ctx.config.upiName }) },
+    body: { status: true, data: dashboardData(ctx.db, range, { id: ctx.config.upiId, name: ctx.config.upiName }, ctx.config.timeZone) },
   };
 };
 
@@ -199,7 +199,7 @@ const MESSAGE_COLUMNS = `m.id, m.wamid, m.sender_id, s.name AS sender_name, s.ph
   m.recipient_id, r.name AS recipient_name, m.recipient_phone, m.recipient_key, m.group_id,
   m.body, m.channel, m.status, m.media_url, m.media_type, m.file_name, m.is_template, m.template_name, m.created_at`;
 
-function messageEntry(message: InspectedMessage, userId: number): Row {
+function messageEntry(message: InspectedMessage, userId: number, zone: string): Row {
   return {
     id: message.id,
     wamid: message.wamid,
@@ -213,7 +213,7 @@ function messageEntry(message: InspectedMessage, userId: number): Row {
     template_name: message.template_name,
     media_url: message.media_url,
     file_name: message.file_name,
-    created_at: messageTime(message.created_at),
+    created_at: messageTime(message.created_at, zone),
   };
 }
 
@@ -226,7 +226,7 @@ interface Conversation {
 }
 
 /** The user's direct chats, one per peer, and the groups they are in, each with its messages oldest first. */
-function userConversations(db: Database, userId: number): Conversation[] {
+function userConversations(db: Database, userId: number, zone: string): Conversation[] {
   const direct = (
     db
       .prepare(
@@ -266,13 +266,13 @@ function userConversations(db: Database, userId: number): Conversation[] {
     const key = peerId !== null ? `user:${peerId}` : `phone:${message.recipient_key ?? phoneKey(peerPhone)}`;
     const peerName = (outgoing ? message.recipient_name : message.sender_name) ?? peerPhone;
     conversationOf(key, () => ({ type: 'direct', name: peerName, phone: peerPhone })).messages.push(
-      messageEntry(message, userId),
+      messageEntry(message, userId, zone),
     );
   }
   for (const message of groups) {
     const groupId = message.group_id ?? 0;
     conversationOf(`group:${groupId}`, () => ({ type: 'group', name: message.group_name ?? '', group_id: groupId })).messages.push(
-      messageEntry(message, userId),
+      messageEntry(message, userId, zone),
     );
   }
   return [...conversations.values()];
@@ -290,7 +290,7 @@ export const adminInspectUserChats: ActionHandler = (ctx) => {
   return {
     body: {
       status: true,
-      data: { user: { id: target.id, name: target.name, phone: target.phone ?? '' }, conversations: userConversations(ctx.db, target.id) },
+      data: { user: { id: target.id, name: target.name, phone: target.phone ?? '' }, conversations: userConversations(ctx.db, target.id, ctx.config.timeZone) },
     },
   };
 };

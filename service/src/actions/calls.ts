@@ -3,7 +3,8 @@
 // stamped with the session's user as its sender. Reading does not consume
 // signals, so the app's two readers (the call page and the incoming-call
 // watcher) each follow their own cursor over the same rows.
-import { localDateTime, isBlockedBy, savedContactName } from '../contacts';
+import { isBlockedBy, savedContactName } from '../contacts';
+import { wallDateTimeSeconds, wallTime } from '../zone';
 import type { Database } from '../db';
 import { HttpError, textParam, type ActionContext, type ActionHandler, type Params } from '../http';
 import { digitsOf, findUserById, findUserByPhone, phoneKey, type UserRow } from '../users';
@@ -313,7 +314,15 @@ export const logCall: ActionHandler = (ctx) => {
   return { body: { status: true, message: 'Call logged' } };
 };
 
-function signalJson(db: Database, viewerId: number, row: SignalRow, call: CallRow, caller: UserRow | undefined, now: number) {
+function signalJson(
+  db: Database,
+  viewerId: number,
+  row: SignalRow,
+  call: CallRow,
+  caller: UserRow | undefined,
+  now: number,
+  zone: string,
+) {
   const signal: Record<string, unknown> = {
     id: row.id,
     action: row.kind,
@@ -324,7 +333,7 @@ function signalJson(db: Database, viewerId: number, row: SignalRow, call: CallRo
     caller_name: caller ? shownName(db, viewerId, caller) : '',
     call_kind: call.call_kind,
     is_group: call.is_group === 1,
-    created_at: localDateTime(row.created_at),
+    created_at: wallDateTimeSeconds(wallTime(row.created_at, zone)),
   };
   if (row.sdp !== null) {
     signal.sdp = row.sdp;
@@ -370,7 +379,7 @@ export const getCallSignals: ActionHandler = (ctx) => {
       calls.set(row.call_id, call);
     }
     if (!users.has(call.caller_id)) users.set(call.caller_id, findUserById(ctx.db, call.caller_id));
-    return signalJson(ctx.db, ctx.user.id, row, call, users.get(call.caller_id), now);
+    return signalJson(ctx.db, ctx.user.id, row, call, users.get(call.caller_id), now, ctx.config.timeZone);
   });
   const last = rows.length > 0 ? rows[rows.length - 1].id : lastId;
   return { body: { status: true, signals, last_id: String(last) } };
@@ -404,7 +413,7 @@ export const getCalls: ActionHandler = (ctx) => {
     direction: row.direction,
     status: row.status,
     duration_seconds: row.duration_seconds,
-    created_at: localDateTime(row.created_at),
+    created_at: wallDateTimeSeconds(wallTime(row.created_at, ctx.config.timeZone)),
     on_mellora: true,
   }));
   return { body: { status: true, calls } };

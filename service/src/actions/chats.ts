@@ -1,7 +1,7 @@
 import { clearedBeforeId, newestDirectMessageId, peerParam, updateChatSettings, type ChatSettingsChange } from '../direct';
 import { HttpError, textParam, type ActionHandler } from '../http';
 import { listTime, storedExtra } from '../messages';
-import { containsPattern } from '../search';
+import { containsPattern, searchParam } from '../search';
 import { digitsOf } from '../users';
 import { mutedThreads, phoneThread } from './mute';
 
@@ -94,7 +94,7 @@ interface ChatQueryRow {
 export const getChats: ActionHandler = (ctx) => {
   const filter = (textParam(ctx.params, 'filter') ?? '').trim() || 'all';
   if (!Object.hasOwn(FILTERS, filter)) throw new HttpError(400, 'Invalid filter');
-  const search = (textParam(ctx.params, 'search') ?? '').trim();
+  const search = searchParam(ctx.params);
 
   const conditions = [FILTERS[filter]];
   const bound: Record<string, unknown> = { user: ctx.user.id };
@@ -119,7 +119,7 @@ export const getChats: ActionHandler = (ctx) => {
       bio: row.bio,
       on_mellora: row.on_mellora ? 1 : 0,
       last_msg: row.last_msg,
-      last_time: listTime(row.last_at, now),
+      last_time: listTime(row.last_at, now, ctx.config.timeZone),
       last_message_id: row.last_message_id,
       last_status: row.last_status,
       unread_count: row.unread === 0 && row.marked_unread ? 1 : row.unread,

@@ -1,7 +1,7 @@
 import { isGroupMember, NOT_A_MEMBER } from '../groups';
 import { HttpError, textParam, type ActionHandler } from '../http';
 import { listTime, messageRow, starredIds, type MessageRecord } from '../messages';
-import { containsPattern } from '../search';
+import { containsPattern, searchParam } from '../search';
 import { groupThread, mutedThreads } from './mute';
 
 /** The user's groups with their last message and the count of others' messages past the user's last read. */
@@ -56,7 +56,7 @@ interface MemberQueryRow {
 /** "get_groups": the groups the user belongs to, newest activity first, optionally searched by name. */
 export const getGroups: ActionHandler = (ctx) => {
   const { db, user } = ctx;
-  const search = (textParam(ctx.params, 'search') ?? '').trim();
+  const search = searchParam(ctx.params);
   const rows = db
     .prepare(GROUPS_SQL)
     .all({ user: user.id, pattern: search === '' ? null : containsPattern(search) }) as GroupQueryRow[];
@@ -84,7 +84,7 @@ export const getGroups: ActionHandler = (ctx) => {
       last_message: row.last_message,
       last_msg: row.last_message,
       last_message_id: row.last_message_id,
-      last_time: row.last_at === null ? null : listTime(row.last_at, now),
+      last_time: row.last_at === null ? null : listTime(row.last_at, now, ctx.config.timeZone),
       last_sender_name: row.last_sender_name,
       unread_count: row.unread,
       is_muted: muted.has(groupThread(row.id)) ? 1 : 0,
@@ -122,7 +122,7 @@ export const getGroupMessages: ActionHandler = (ctx) => {
 
   const starred = starredIds(db, user.id, rows.map((row) => row.id));
   const messages = rows.map(({ sender_display_name, sender_phone, ...message }) => ({
-    ...messageRow(message, user.id, sender_display_name, starred.has(message.id)),
+    ...messageRow(message, user.id, sender_display_name, starred.has(message.id), ctx.config.timeZone),
     sender_phone: sender_phone ?? '',
     group_id: message.group_id,
   }));

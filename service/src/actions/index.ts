@@ -1,5 +1,5 @@
 import type { ActionEntry } from '../http';
-import { forgotPassword, login, register, resetPassword } from './auth';
+import { forgotPassword, login, logout, register, resetPassword } from './auth';
 import { callAnswer, callEnd, callIce, callOffer, getCallSignals, getCalls, logCall } from './calls';
 import { deleteConversation, getChats, moveChat } from './chats';
 import { getGroupMessages, getGroups } from './groups';
@@ -22,6 +22,7 @@ export const actions: Record<string, ActionEntry> = {
   register: { public: true, handler: register },
   forgot_password: { public: true, handler: forgotPassword },
   reset_password: { public: true, handler: resetPassword },
+  logout: { handler: logout },
   check_mellora_user: { handler: checkMelloraUser },
   get_contact_store: { handler: getContactStore },
   mute_chat: { handler: muteChat },

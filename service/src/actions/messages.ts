@@ -12,10 +12,48 @@ import {
   optionalText,
   WINDOW_CLOSED,
 } from '../sending';
-import { findUserByPhone } from '../users';
+import type { Database } from '../db';
+import { isOnline } from '../sessions';
+import { findUserByPhone, phoneKey } from '../users';
 import { sendTemplate } from './templates';
 
-/** "get_messages": the direct chat with a phone, oldest first; the peer's messages to the user become read. */
+/**
+ * Whether the two accounts share a conversation: a direct message either way
+ * (whatever either of them cleared since) or a group they both belong to.
+ */
+function shareConversation(db: Database, userId: number, userKey: string | null, peerId: number, peerKey: string | null): boolean {
+  const row = db
+    .prepare(
+      `SELECT 1 WHERE EXISTS (SELECT 1 FROM messages WHERE recipient_id = @peer AND sender_id = @user)
+         OR EXISTS (SELECT 1 FROM messages WHERE recipient_id = @user AND sender_id = @peer)
+         OR EXISTS (SELECT 1 FROM messages WHERE sender_id = @user AND recipient_key = @peerKey)
+         OR EXISTS (SELECT 1 FROM messages WHERE sender_id = @peer AND recipient_key = @userKey)
+         OR EXISTS (SELECT 1 FROM group_members a JOIN group_members b ON b.group_id = a.group_id
+                    WHERE a.user_id = @user AND b.user_id = @peer)`,
+    )
+    .get({ user: userId, peer: peerId, userKey, peerKey });
+  return row !== undefined;
+}
+
+/**
+ * The direct chat between the user and the peer key (either direction) in the
+ * user's view, oldest first. The two directions are looked up by their own
+ * indexes; "+m.group_id" keeps the group index out of it, which would walk
+ * every direct message of the database.
+ */
+const CONVERSATION_SQL = `
+  SELECT m.* FROM messages m
+  WHERE m.id IN (
+      SELECT id FROM messages WHERE sender_id = @user AND recipient_key = @key
+      UNION ALL
+      SELECT id FROM messages WHERE recipient_id = @user AND sender_id = @peer)
+    AND +m.group_id IS NULL AND ${VISIBLE_SQL}
+  ORDER BY m.id`;
+
+/**
+ * "get_messages": the direct chat with a phone, oldest first; the peer's messages to the user become read.
+ * The peer's about text and presence go only to a user who shares a conversation with the peer.
+ */
 export const getMessages: ActionHandler = (ctx) => {
   const { db, user } = ctx;
   const peer = peerParam(ctx.params, 'phone');
@@ -26,43 +64,47 @@ export const getMessages: ActionHandler = (ctx) => {
     if (account) {
       db.prepare(
         `UPDATE messages SET status = 'read'
-         WHERE recipient_id = @user AND sender_id = @peer AND group_id IS NULL AND status <> 'read'`,
+         WHERE recipient_id = @user AND sender_id = @peer AND +group_id IS NULL AND status <> 'read'`,
       ).run(bound);
     }
-    db.prepare('UPDATE chat_settings SET marked_unread = 0 WHERE user_id = ? AND peer_key = ?').run(user.id, peer.key);
-    return db
-      .prepare(
-        `SELECT m.* FROM messages m
-         WHERE m.group_id IS NULL AND ${VISIBLE_SQL}
-           AND ((m.sender_id = @user AND m.recipient_key = @key) OR (m.recipient_id = @user AND m.sender_id = @peer))
-         ORDER BY m.id`,
-      )
-      .all({ ...bound, ...chatView(db, user.id, peer.key) }) as MessageRecord[];
+    // Only a row that changes is written: a poll that changes nothing commits nothing.
+    db.prepare('UPDATE chat_settings SET marked_unread = 0 WHERE user_id = ? AND peer_key = ? AND marked_unread <> 0').run(
+      user.id,
+      peer.key,
+    );
+    return db.prepare(CONVERSATION_SQL).all({ ...bound, ...chatView(db, user.id, peer.key) }) as MessageRecord[];
   })();
 
+  const zone = ctx.config.timeZone;
   const starred = starredIds(db, user.id, messages.map((message) => message.id));
   const peerName = account?.name ?? null;
   const savedName = savedContactName(db, user.id, peer.key);
+  // Messages in the user's view are a shared conversation already; else the history and the groups tell.
+  const known =
+    account !== undefined &&
+    (messages.length > 0 ||
+      shareConversation(db, user.id, user.phone === null ? null : phoneKey(user.phone), account.id, account.phone_key));
   // A peer who blocked the user shows the user no presence.
-  const blockedByPeer = account !== undefined && isBlockedBy(db, account.id, user.phone);
+  const presence = known && !isBlockedBy(db, account.id, user.phone);
+  const now = ctx.now();
   return {
     body: {
       status: true,
       messages: messages.map((message) =>
-        messageRow(message, user.id, message.sender_id === user.id ? user.name : peerName, starred.has(message.id)),
+        messageRow(message, user.id, message.sender_id === user.id ? user.name : peerName, starred.has(message.id), zone),
       ),
       contact_profile: {
         name: peerName,
         contact_name: savedName ?? peerName,
         phone: account?.phone ?? peer.digits,
         avatar_url: null,
-        bio: account?.bio ?? null,
+        bio: known ? (account.bio ?? null) : null,
         is_saved: savedName !== null,
         is_blocked: hasBlocked(db, user.id, peer.key),
         is_pinned: isChatPinned(db, user.id, peer.key),
-        is_online: false,
+        is_online: presence && isOnline(db, account.id, now),
         is_typing: false,
-        last_seen: account && !blockedByPeer ? lastSeenText(db, account.id) : null,
+        last_seen: presence ? lastSeenText(db, account.id, zone) : null,
       },
     },
   };

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { localDateTime } from '../contacts';
+import { wallDateTimeSeconds, wallTime } from '../zone';
 import type { Database } from '../db';
 import { HttpError, textParam, type ActionHandler, type Params, type SessionUser } from '../http';
 import { fileParam, sniffImageType } from '../multipart';
@@ -27,16 +27,15 @@ interface StatusRow {
 const pad = (value: number): string => String(value).padStart(2, '0');
 
 /** "Today, HH:MM" or "Yesterday, HH:MM" in the service's zone; older times as date and time. */
-export function statusTime(ms: number, now: number): string {
-  const at = new Date(ms);
-  const sameDay = (a: Date, b: Date) =>
-    a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-  const clock = `${pad(at.getHours())}:${pad(at.getMinutes())}`;
-  if (sameDay(at, new Date(now))) return `Today, ${clock}`;
-  const yesterday = new Date(now);
-  yesterday.setDate(yesterday.getDate() - 1);
-  if (sameDay(at, yesterday)) return `Yesterday, ${clock}`;
-  return localDateTime(ms).slice(0, 16);
+export function statusTime(ms: number, now: number, zone: string): string {
+  const at = wallTime(ms, zone);
+  const sameDay = (a: { year: number; month: number; day: number }, b: typeof a) =>
+    a.year === b.year && a.month === b.month && a.day === b.day;
+  const clock = `${pad(at.hour)}:${pad(at.minute)}`;
+  if (sameDay(at, wallTime(now, zone))) return `Today, ${clock}`;
+  // The same moment a day earlier lies on the zone's day before.
+  if (sameDay(at, wallTime(now - 24 * 60 * 60 * 1000, zone))) return `Yesterday, ${clock}`;
+  return wallDateTimeSeconds(at).slice(0, 16);
 }
 
 /** Drops statuses past their day, with their pictures and views. */
@@ -44,14 +43,14 @@ function purgeExpired(db: Database, now: number): void {
   db.prepare('DELETE FROM statuses WHERE created_at <= ?').run(now - STATUS_LIFETIME_MS);
 }
 
-function statusItem(row: StatusRow, now: number, viewsCount?: number): Record<string, unknown> {
+function statusItem(row: StatusRow, now: number, zone: string, viewsCount?: number): Record<string, unknown> {
   return {
     id: row.id,
     media_type: row.media_type,
     media_url: row.media_name === null ? '' : `${STATUS_MEDIA_PATH.slice(1)}${row.media_name}`,
     caption: row.caption,
     ...(row.bg_color !== null ? { bg_color: row.bg_color } : {}),
-    created_at: statusTime(row.created_at, now),
+    created_at: statusTime(row.created_at, now, zone),
     ...(viewsCount !== undefined ? { views_count: viewsCount } : {}),
   };
 }
@@ -126,14 +125,14 @@ export const getStatuses: ActionHandler = (ctx) => {
       phone: latest.owner_phone,
       name: latest.saved_name ?? latest.account_name,
       avatar_url: '',
-      statuses: rows.map((row) => statusItem(row, now)),
-      latest_time: statusTime(latest.created_at, now),
+      statuses: rows.map((row) => statusItem(row, now, ctx.config.timeZone)),
+      latest_time: statusTime(latest.created_at, now, ctx.config.timeZone),
       all_viewed: rows.every((row) => row.viewed === 1),
     }));
   return {
     body: {
       status: true,
-      my_statuses: own.map((row) => statusItem(row, now, row.views)),
+      my_statuses: own.map((row) => statusItem(row, now, ctx.config.timeZone, row.views)),
       contact_statuses: contactStatuses,
     },
   };
@@ -226,7 +225,7 @@ export const getStatusViewers: ActionHandler = (ctx) => {
     name: row.saved_name ?? row.account_name,
     phone: row.phone,
     avatar_url: '',
-    viewed_at: statusTime(row.viewed_at, now),
+    viewed_at: statusTime(row.viewed_at, now, ctx.config.timeZone),
   }));
   return { body: { status: true, viewers } };
 };

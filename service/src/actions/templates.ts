@@ -49,7 +49,13 @@ export function sendTemplate(ctx: ActionContext, peer: PeerAddress): ActionResul
   );
   if (!outcome.charged) {
     return {
-      body: { status: false, code: 'INSUFFICIENT_BALANCE', message: 'Insufficient balance', balance: outcome.balance },
+      body: {
+        status: false,
+        code: 'INSUFFICIENT_BALANCE',
+        message: 'Insufficient balance',
+        balance: outcome.balance,
+        new_balance: outcome.balance,
+      },
     };
   }
   const { id, wamid } = outcome.delivered;

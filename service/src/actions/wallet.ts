@@ -33,8 +33,8 @@ export const fetchBillingLogs: ActionHandler = (ctx) => {
       status: true,
       data: {
         balance: walletBalance(db, user.id),
-        recharges: rechargeEntries(db, user.id),
-        usage_logs: usageEntries(db, user.id),
+        recharges: rechargeEntries(db, user.id, ctx.config.timeZone),
+        usage_logs: usageEntries(db, user.id, ctx.config.timeZone),
         admin_upi_id: config.upiId,
         admin_upi_name: config.upiName,
       },

@@ -4,6 +4,8 @@ import { dismissNotificationBanner } from '../notifications/incoming';
 import { appPrefs } from '../prefs';
 import { clearAllPreferences } from '../auth/session';
 import { endUserSession } from '../auth/user_session';
+import { storedAuthorization } from '../network/auth_headers';
+import { apiPostJson } from '../network/request';
 import { appScreens } from './app_screens';
 import { dialogStack } from './dialogs';
 import { messageBars } from './message_bar';
@@ -13,9 +15,27 @@ export function destinationForRole(role: string): 'admin' | 'home' {
   return role === 'admin' ? 'admin' : 'home';
 }
 
-/** Clears the whole preferences store and leaves the sign-in screen alone on the stack. */
+/** A sign-out waits at most this long for the service to end the session. */
+const LOGOUT_TIMEOUT_MS = 5_000;
+
+/**
+ * Asks the service to end this device's session (its token stops working).
+ * Whatever the outcome, even offline, the sign-out goes on locally.
+ */
+async function endServiceSession(): Promise<void> {
+  if (storedAuthorization() === null) return;
+  const userId = appPrefs().getString('user_id');
+  try {
+    await apiPostJson({ action: 'logout', ...(userId ? { user_id: userId } : {}) }, { timeoutMs: LOGOUT_TIMEOUT_MS });
+  } catch {
+    // The local sign-out below does not depend on the reply.
+  }
+}
+
+/** Ends the session on the service, clears the whole preferences store and leaves the sign-in screen alone on the stack. */
 export async function signOutToAuthScreen(navigator: Navigator): Promise<void> {
   endUserSession();
+  await endServiceSession();
   await clearAllPreferences(appPrefs());
   dialogStack.closeAll();
   messageBars.clear();
