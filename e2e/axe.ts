@@ -12,8 +12,21 @@ export interface AccessibilityOptions {
   contrastExempt?: string[];
 }
 
+/** Waits until no finite animation or transition runs: colours read mid-fade are not what a person sees. */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    undefined,
+    { timeout: 5_000 },
+  );
+}
+
 /** Fails with the rule, its impact and the offending elements when the page breaks a WCAG A or AA rule. */
 export async function expectAccessible(page: Page, options: AccessibilityOptions = {}): Promise<void> {
+  await animationsSettled(page);
   const build = () => {
     let builder = new AxeBuilder({ page }).withTags(WCAG_AA);
     if (options.include) builder = builder.include(options.include);
