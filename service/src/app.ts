@@ -5,6 +5,8 @@ import { JSON_TYPE, registerActionRoute, registerApi } from './api';
 import type { ServiceConfig } from './config';
 import type { Database } from './db';
 import { HttpError, type ActionEntry } from './http';
+import { PRODUCT_BLAST_ACTION, PRODUCT_BLAST_PATH, productBlastActions } from './product_blast';
+import { STORE_PATH, storeActions } from './store';
 import { registerTestRoutes, seedConfiguredAdmin } from './test_routes';
 import { addSecurityHeaders, registerStatic } from './web';
 
@@ -51,6 +53,8 @@ export function buildApp(config: ServiceConfig, db: Database, opts: BuildOptions
 
   registerApi(app, { config, db, now, actions: opts.actions ?? defaultActions });
   registerActionRoute(app, RECHARGE_PATH, ['POST'], { config, db, now, actions: rechargeActions });
+  registerActionRoute(app, STORE_PATH, ['GET', 'POST'], { config, db, now, actions: storeActions });
+  registerActionRoute(app, PRODUCT_BLAST_PATH, ['POST'], { config, db, now, actions: productBlastActions }, PRODUCT_BLAST_ACTION);
   if (config.testMode) registerTestRoutes(app, { config, db, now });
   registerStatic(app, config.staticDir);
   app.addHook('onReady', async () => seedConfiguredAdmin({ config, db, now }));
