@@ -5,8 +5,8 @@ import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
 import MarkChatUnreadOutlined from '@mui/icons-material/MarkChatUnreadOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import StarOutline from '@mui/icons-material/StarOutlineOutlined';
-import { AppBar, Box, Button, IconButton, Tab, Tabs, Toolbar, Typography } from '@mui/material';
-import { useEffect, useRef, type TouchEvent } from 'react';
+import { AppBar, Box, IconButton, Tab, Tabs, Toolbar, Typography } from '@mui/material';
+import { useCallback, useEffect, useRef, type TouchEvent } from 'react';
 import { ChatDetailScreen } from '../chat/ChatDetailScreen';
 import { useNavigator } from '../platform/navigator';
 import { dismissNotificationBanner, requestNotificationPermissionOnFirstGesture, showIncomingNotification } from '../main/notifications/incoming';
@@ -14,7 +14,8 @@ import { showMessageBar } from '../main/shell/message_bar';
 import { chooseChatMuteExpiry } from '../main/notifications/MuteDialog';
 import { appPrefs } from '../main/prefs';
 import { useScreenState } from '../main/shell/screen_state';
-import { signOutToAuthScreen } from '../main/shell/signed_in_screens';
+import { goToLoginScreen, signOutToAuthScreen } from '../main/shell/signed_in_screens';
+import { StoreTab } from '../store/StoreTab';
 import { openAvatarDialog } from './AvatarDialog';
 import { ChatsTab } from './ChatsTab';
 import { _UserHomeScreenState } from './home_state';
@@ -37,6 +38,7 @@ export function UserHomeScreen() {
           stopAsking.current = requestNotificationPermissionOnFirstGesture();
         },
         openAvatarDialog,
+        leaveToSignIn: () => goToLoginScreen(navigator),
         openSettings: async () => {
           const choice = await openSettingsSheet(state._walletBalance, state._selectedChannel);
           if (choice === 'logout') await signOutToAuthScreen(navigator);
@@ -59,6 +61,7 @@ export function UserHomeScreen() {
     [],
   );
 
+  const closeStore = useCallback(() => state.setTab(0), [state]);
   const swipe = useRef<{ x: number; y: number } | null>(null);
   const onTouchStart = (event: TouchEvent) => {
     swipe.current = { x: event.touches[0].clientX, y: event.touches[0].clientY };
@@ -93,7 +96,7 @@ export function UserHomeScreen() {
         )}
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
-        {[<ChatsTab key="chats" state={state} />, <CallsTab key="calls" />, <StoreTab key="store" state={state} />].map((body, index) => (
+        {[<ChatsTab key="chats" state={state} />, <CallsTab key="calls" />, <StoreTab key="store" store={state.store} onClose={closeStore} />].map((body, index) => (
           <Box
             key={TAB_LABELS[index]}
             role="tabpanel"
@@ -151,17 +154,6 @@ function CallsTab() {
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <Typography color="text.secondary">No calls yet</Typography>
-    </Box>
-  );
-}
-
-function StoreTab({ state }: { state: _UserHomeScreenState }) {
-  return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
-      <Typography color="text.secondary">Your store</Typography>
-      <Button variant="outlined" onClick={() => state.setTab(0)}>
-        Close store
-      </Button>
     </Box>
   );
 }

@@ -48,6 +48,12 @@ import { reuseUnchangedRows } from '../main/row_reuse';
 import { readWalletReply, walletUpdateChanges, type RechargeRecord, type WalletUpdate } from './wallet';
 import { fetchBillingHistory, fetchWalletPayload, submitRechargeClaim, type BillingLoad } from './wallet_api';
 import { walletDialogs, type WalletDialogs } from './wallet_dialogs';
+// ---- The store tab (src/store) ----
+import { _StoreState, type StoreMultipartRequest, type StoreUi } from '../store/store_state';
+import type { StoreProduct } from '../store/store_product';
+import { storeUi } from '../store/store_ui';
+import type { HttpResponse } from '../main/network/request';
+// ---- end of the store tab ----
 
 export const TICK_MS = 4000;
 const MUTE_PREFIX = 'chat_mute_expiry_';
@@ -70,6 +76,12 @@ export interface HomeDeps {
   /** The recharge dialog, billing sheet and receipt; the app's own by default. */
   wallet?: WalletDialogs;
   now?: () => number;
+  // ---- The store tab (src/store) ----
+  /** The store's "Go to Login": ends the session and opens the sign-in screen. */
+  leaveToSignIn?: () => Promise<void>;
+  /** The store's dialogs and sheets; the app's own by default. */
+  storeUi?: StoreUi;
+  // ---- end of the store tab ----
 }
 
 interface FetchOptions {
@@ -128,10 +140,10 @@ export class _UserHomeScreenState extends ScreenState {
   _lastCallSignalId = '0';
   _incomingCallQueue: JsonObject[] = [];
   _seenCallIds = new Set<string>();
-  // The store tab.
-  _storeSection = 'catalog';
-  _storeLoading = false;
-  _storeUnauthorized = false;
+  // ---- The store tab (src/store) ----
+  /** The store's own state: its views subscribe to it, not to the home. */
+  readonly store: _StoreState;
+  // ---- end of the store tab ----
 
   private session: UserSession | null = null;
   /** Body texts of the last applied list replies, to skip work when nothing changed. */
@@ -148,6 +160,23 @@ export class _UserHomeScreenState extends ScreenState {
     super();
     this.now = deps.now ?? Date.now;
     this.wallet.subscribe(() => this.setState());
+    // ---- The store tab (src/store) ----
+    this.store = new _StoreState({
+      prefs: deps.prefs,
+      userId: () => this._userId,
+      alive: () => this.alive,
+      showMessage: (text) => this.deps.showMessage(text),
+      chats: () => this._chats,
+      wallet: this.wallet,
+      applyNewWalletBalance: (balance) => this._applyNewWalletBalance(balance),
+      openRechargeModal: () => this._openRechargeModal(),
+      refreshWallet: () => void this._fetchWallet(),
+      leaveToSignIn: async () => {
+        if (this.mounted) await this.deps.leaveToSignIn?.();
+      },
+      ui: deps.storeUi ?? storeUi(() => this.mounted, () => this._chats),
+    });
+    // ---- end of the store tab ----
   }
 
   get _walletBalance(): number {
@@ -178,6 +207,7 @@ export class _UserHomeScreenState extends ScreenState {
   }
 
   override dispose(): void {
+    this.store.dispose();
     this.stopTick?.();
     if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', this.onVisibilityChange);
     super.dispose();
@@ -844,9 +874,74 @@ export class _UserHomeScreenState extends ScreenState {
     // Incoming call offers are polled here once calls exist.
   }
 
-  async _fetchStoreData(): Promise<void> {
-    // The seller's store loads here once the store exists.
+  // ---- The store tab (src/store): the store's names on the home ----
+  get _storeSection(): string {
+    return this.store._storeSection;
   }
+  get _storeLoading(): boolean {
+    return this.store._storeLoading;
+  }
+  get _storeMessage(): string | null {
+    return this.store._storeMessage;
+  }
+  get _storeUnauthorized(): boolean {
+    return this.store._storeUnauthorized;
+  }
+  get _storeProfile(): JsonObject {
+    return this.store._storeProfile;
+  }
+  get _storeProducts(): StoreProduct[] {
+    return this.store._storeProducts;
+  }
+  get _storeOrders(): unknown[] {
+    return this.store._storeOrders;
+  }
+  get _storeBillings(): unknown[] {
+    return this.store._storeBillings;
+  }
+  _storeUri(action: string): string {
+    return this.store._storeUri(action);
+  }
+  _storeGet(url: string): Promise<HttpResponse> {
+    return this.store._storeGet(url);
+  }
+  _storePost(url: string, body: JsonObject): Promise<HttpResponse> {
+    return this.store._storePost(url, body);
+  }
+  _storeSendMultipart(request: StoreMultipartRequest): Promise<HttpResponse> {
+    return this.store._storeSendMultipart(request);
+  }
+  _storeAuthHeaders(additional: Record<string, string> = {}): Record<string, string> {
+    return this.store._storeAuthHeaders(additional);
+  }
+  _checkStoreResponse(response: HttpResponse): HttpResponse {
+    return this.store._checkStoreResponse(response);
+  }
+  _fetchStoreData(): Promise<void> {
+    return this.store._fetchStoreData();
+  }
+  _fetchStoreOrders(): Promise<void> {
+    return this.store._fetchStoreOrders();
+  }
+  _fetchStoreBillings(): Promise<void> {
+    return this.store._fetchStoreBillings();
+  }
+  _refreshStoreSection(): Promise<void> {
+    return this.store._refreshStoreSection();
+  }
+  _goToLogin(): Promise<void> {
+    return this.store._goToLogin();
+  }
+  _openStoreProductDetails(product: StoreProduct): void {
+    this.store._openStoreProductDetails(product);
+  }
+  _deleteStoreProduct(product: StoreProduct): Promise<void> {
+    return this.store._deleteStoreProduct(product);
+  }
+  _openStoreSendSheet(product: StoreProduct): Promise<void> {
+    return this.store._openStoreSendSheet(product);
+  }
+  // ---- end of the store tab ----
 }
 
 function isPresentText(row: JsonObject, key: string): string | null {
