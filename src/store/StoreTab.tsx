@@ -34,8 +34,7 @@ import type { _StoreState, StoreSection } from './store_state';
 import { StoreImage } from './StoreImage';
 
 const DARK_GREEN = '#005c4b';
-const RED = '#D94A4A';
-/** Badge grounds dark enough for white text. */
+/** Reds dark enough for white text on them, and for red text on white. */
 const BADGE_RED = '#B83B3B';
 const STOCK_GREEN = '#007a52';
 const ORANGE = '#b5561a';
@@ -305,7 +304,7 @@ const ProductCard = memo(function ProductCard(props: { store: _StoreState; produ
       <Box sx={{ display: 'flex', px: 0.5 }}>
         <CardAction label="Send" name={name} icon={<Send fontSize="small" />} onClick={() => void store._openStoreSendSheet(product)} />
         <CardAction label="Edit" name={name} icon={<Edit fontSize="small" />} onClick={() => store._startStoreProductEdit(product)} />
-        <CardAction label="Delete" name={name} color={RED} icon={<DeleteOutline fontSize="small" />} onClick={() => void store._deleteStoreProduct(product)} />
+        <CardAction label="Delete" name={name} color={BADGE_RED} icon={<DeleteOutline fontSize="small" />} onClick={() => void store._deleteStoreProduct(product)} />
       </Box>
     </Box>
   );
