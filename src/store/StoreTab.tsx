@@ -89,7 +89,14 @@ function StoreChips({ store }: { store: _StoreState }) {
   const section = useSelector(store, (s) => s._storeSection);
   const loading = useSelector(store, (s) => s._storeLoading);
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, overflowX: 'auto', flexShrink: 0 }} role="toolbar" aria-label="Store sections">
+    <Box
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, overflowX: 'auto', flexShrink: 0 }}
+      role="toolbar"
+      aria-label="Store sections"
+      // Scrolling the chips sideways is not a swipe to the next tab.
+      onTouchStart={(event) => event.stopPropagation()}
+      onTouchEnd={(event) => event.stopPropagation()}
+    >
       {SECTIONS.map(([key, label]) => {
         const selected = key === section;
         return (

@@ -76,6 +76,30 @@ describe('request shapes', () => {
   });
 });
 
+describe('multipart writes', () => {
+  it('adds "user_id" to the query and the fields when absent, and set the store headers over the caller\'s', async () => {
+    const { store, fake } = storeWith();
+    fake.transport = async (request) => {
+      fake.requests.push(request);
+      return { status: 200, headers: new Headers(), text: '{"status":true}' };
+    };
+    setTransport(fake.transport);
+    await store._storeSendMultipart({
+      method: 'POST',
+      url: apiEndpoint(STORE_PATH),
+      headers: { authorization: 'old', 'X-Extra': '1' },
+      fields: [['action', 'add_product']],
+      files: [{ field: 'images[]', fileName: 'a.jpg', contentType: 'application/octet-stream', data: new Blob(['x']) }],
+    });
+    const [request] = fake.requests;
+    expect(request.url).toBe(`${apiEndpoint(STORE_PATH)}?user_id=7`);
+    expect(request.headers).toEqual({ 'X-Extra': '1', Authorization: 'Bearer tok', 'X-Auth-Token': 'tok', 'X-User-Id': '7' });
+    const form = request.body as FormData;
+    expect([...form.keys()]).toEqual(['action', 'user_id', 'images[]']);
+    expect(form.get('user_id')).toBe('7');
+  });
+});
+
 describe('the refused session', () => {
   it.each<[string, FakeReply, boolean]>([
     ['401', { status: 401, body: { status: false } }, true],
