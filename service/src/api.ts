@@ -66,13 +66,13 @@ function namesOnlySessionUser(user: SessionUser, request: FastifyRequest, query:
 }
 
 /** Answers one request of an action route: finds the action, checks the session, runs the handler. */
-function actionHandler(deps: ApiDeps) {
+function actionHandler(deps: ApiDeps, defaultAction?: string) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
     const query = isRecord(request.query) ? request.query : {};
     const body = bodyParams(request);
     checkFieldLengths(query);
     checkFieldLengths(body);
-    const name = textParam(body, 'action') ?? textParam(query, 'action');
+    const name = textParam(body, 'action') ?? textParam(query, 'action') ?? defaultAction;
     const entry = name !== undefined && Object.hasOwn(deps.actions, name) ? deps.actions[name] : undefined;
     if (!entry) throw new HttpError(400, 'Invalid action');
 
@@ -104,14 +104,16 @@ function actionHandler(deps: ApiDeps) {
 /**
  * Another endpoint served like the main one, with its own action map: the same
  * body parsing, session check and "user_id" rule. Register after `registerApi`.
+ * `defaultAction` serves an endpoint whose requests name no action.
  */
 export function registerActionRoute(
   app: FastifyInstance,
   url: string,
   methods: Array<'GET' | 'POST'>,
   deps: ApiDeps,
+  defaultAction?: string,
 ): void {
-  app.route({ method: methods, url, handler: actionHandler(deps) });
+  app.route({ method: methods, url, handler: actionHandler(deps, defaultAction) });
 }
 
 export function registerApi(app: FastifyInstance, deps: ApiDeps): void {

@@ -8,6 +8,8 @@ import type { Database } from './db';
 import { HttpError, type ActionEntry } from './http';
 import { registerMultipart } from './multipart';
 import { flushSessionTouches } from './sessions';
+import { PRODUCT_BLAST_ACTION, PRODUCT_BLAST_PATH, productBlastActions } from './product_blast';
+import { STORE_PATH, storeActions } from './store';
 import { registerTestRoutes, seedConfiguredAdmin } from './test_routes';
 import { checkTestModeHost } from './startup';
 import { addSecurityHeaders, registerStatic } from './web';
@@ -58,6 +60,8 @@ export function buildApp(config: ServiceConfig, db: Database, opts: BuildOptions
   registerApi(app, { config, db, now, actions: opts.actions ?? defaultActions });
   registerStatusMedia(app, db, now);
   registerActionRoute(app, RECHARGE_PATH, ['POST'], { config, db, now, actions: rechargeActions });
+  registerActionRoute(app, STORE_PATH, ['GET', 'POST'], { config, db, now, actions: storeActions });
+  registerActionRoute(app, PRODUCT_BLAST_PATH, ['POST'], { config, db, now, actions: productBlastActions }, PRODUCT_BLAST_ACTION);
   if (config.testMode) registerTestRoutes(app, { config, db, now });
   registerStatic(app, config.staticDir);
   app.addHook('onReady', async () => seedConfiguredAdmin({ config, db, now }));

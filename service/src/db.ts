@@ -315,6 +315,62 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
       -- A direct chat's incoming side is looked up by recipient and sender together.
       CREATE INDEX messages_recipient_sender ON messages (recipient_id, sender_id);
       DROP INDEX messages_recipient;
+      `);
+    },
+    (db) => {
+      db.exec(`
+      -- The seller's business profile; "description" is the store's bio.
+      ALTER TABLE stores ADD COLUMN instagram TEXT NOT NULL DEFAULT '';
+      ALTER TABLE stores ADD COLUMN facebook TEXT NOT NULL DEFAULT '';
+      ALTER TABLE stores ADD COLUMN website TEXT NOT NULL DEFAULT '';
+      ALTER TABLE stores ADD COLUMN google_maps TEXT NOT NULL DEFAULT '';
+      ALTER TABLE stores ADD COLUMN upi_id TEXT NOT NULL DEFAULT '';
+      ALTER TABLE stores ADD COLUMN updated_at INTEGER;
+
+      -- A product of a store's catalog. Prices and quantity are kept as the seller typed them;
+      -- "specifications" is a JSON text, "image_urls" the links joined with ",".
+      CREATE TABLE store_products (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        store_id INTEGER NOT NULL REFERENCES stores (id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        category TEXT NOT NULL DEFAULT '',
+        price TEXT NOT NULL DEFAULT '',
+        mrp TEXT NOT NULL DEFAULT '',
+        stock_status TEXT NOT NULL DEFAULT 'In Stock',
+        quantity TEXT NOT NULL DEFAULT '',
+        highlights TEXT NOT NULL DEFAULT '',
+        specifications TEXT NOT NULL DEFAULT '[]',
+        description TEXT NOT NULL DEFAULT '',
+        image_urls TEXT NOT NULL DEFAULT '',
+        banner_url TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX store_products_store ON store_products (store_id, id);
+
+      -- Orders placed through a store's online page.
+      CREATE TABLE store_orders (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        store_id INTEGER NOT NULL REFERENCES stores (id) ON DELETE CASCADE,
+        order_number TEXT NOT NULL,
+        customer_name TEXT NOT NULL DEFAULT '',
+        status TEXT NOT NULL DEFAULT 'Pending',
+        total TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX store_orders_store ON store_orders (store_id, created_at);
+
+      -- The store's billing records.
+      CREATE TABLE store_billings (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        store_id INTEGER NOT NULL REFERENCES stores (id) ON DELETE CASCADE,
+        customer_name TEXT NOT NULL DEFAULT '',
+        invoice_number TEXT NOT NULL DEFAULT '',
+        details TEXT NOT NULL DEFAULT '',
+        amount TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX store_billings_store ON store_billings (store_id, created_at);
     `);
   },
 ];

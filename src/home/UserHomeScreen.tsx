@@ -8,8 +8,8 @@ import DonutLarge from '@mui/icons-material/DonutLarge';
 import MoreVert from '@mui/icons-material/MoreVert';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import StarOutline from '@mui/icons-material/StarOutlineOutlined';
-import { AppBar, Box, Button, IconButton, Menu, MenuItem, Tab, Tabs, Toolbar, Tooltip, Typography } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { AppBar, Box, IconButton, Menu, MenuItem, Tab, Tabs, Toolbar, Tooltip, Typography } from '@mui/material';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { CallsTab } from '../calls/CallsTab';
 import { ChatDetailScreen } from '../chat/ChatDetailScreen';
 import { useBackClose, useNavigator } from '../platform/navigator';
@@ -18,8 +18,9 @@ import { showMessageBar } from '../main/shell/message_bar';
 import { chooseChatMuteExpiry } from '../main/notifications/MuteDialog';
 import { appPrefs } from '../main/prefs';
 import { useOwnedScreenState } from '../main/shell/screen_state';
-import { signOutToAuthScreen } from '../main/shell/signed_in_screens';
+import { goToLoginScreen, signOutToAuthScreen } from '../main/shell/signed_in_screens';
 import { useSelector } from '../main/store';
+import { StoreTab } from '../store/StoreTab';
 import { openAvatarDialog } from './AvatarDialog';
 import { MelloStatusScreen } from '../social_features/MelloStatusScreen';
 import { ChatsTab } from './ChatsTab';
@@ -44,6 +45,7 @@ export function UserHomeScreen() {
           stopAsking.current = requestNotificationPermissionOnFirstGesture();
         },
         openAvatarDialog,
+        leaveToSignIn: () => goToLoginScreen(navigator),
         openSettings: async () => {
           const entries = settingsEntries({
             state,
@@ -64,6 +66,7 @@ export function UserHomeScreen() {
     [],
   );
 
+  const closeStore = useCallback(() => state.setTab(0), [state]);
   const swipe = useRef<{ x: number; y: number } | null>(null);
   const onTouchStart = (event: TouchEvent) => {
     swipe.current = { x: event.touches[0].clientX, y: event.touches[0].clientY };
@@ -90,7 +93,7 @@ export function UserHomeScreen() {
           <CallsTab log={state.calls.log} />
         </TabPanel>
         <TabPanel state={state} index={2}>
-          <StoreTab state={state} />
+          <StoreTab store={state.store} onClose={closeStore} />
         </TabPanel>
       </Box>
     </Box>
@@ -218,16 +221,5 @@ function SelectionBar({ state }: { state: _UserHomeScreenState }) {
         </IconButton>
       ))}
     </Toolbar>
-  );
-}
-
-function StoreTab({ state }: { state: _UserHomeScreenState }) {
-  return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
-      <Typography color="text.secondary">Your store</Typography>
-      <Button variant="outlined" onClick={() => state.setTab(0)}>
-        Close store
-      </Button>
-    </Box>
   );
 }

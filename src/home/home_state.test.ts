@@ -32,7 +32,8 @@ function setup(
     .on('move_chat', { body: { status: true } })
     .on('delete_conversation', { body: { status: true } })
     .on('mute_chat', { body: { status: true } })
-    .on('get_wallet', { body: { status: true, data: { balance: 0 } } });
+    .on('get_wallet', { body: { status: true, data: { balance: 0 } } })
+    .on('get_my_store', { body: { status: true } });
   setTransport(fake.transport);
   const alerts: Alert[] = [];
   const opened: ChatDetailArgs[] = [];

@@ -27,6 +27,12 @@ import type { RechargeRecord, WalletUpdate } from './wallet';
 import { fetchBillingHistory, submitRechargeClaim, type BillingLoad } from './wallet_api';
 import { walletDialogs, type WalletDialogs } from './wallet_dialogs';
 import { refreshWallet, type WalletRefreshHost } from './wallet_refresh';
+// ---- The store tab (src/store) ----
+import { _StoreState, type StoreMultipartRequest, type StoreUi } from '../store/store_state';
+import type { StoreProduct } from '../store/store_product';
+import { storeUi } from '../store/store_ui';
+import type { HttpResponse } from '../main/network/request';
+// ---- end of the store tab ----
 
 export const TICK_MS = 4000;
 
@@ -50,6 +56,12 @@ export interface HomeDeps {
   /** The incoming-call watcher and the call log; the app's own by default. */
   calls?: (host: HomeCallsHost) => HomeCalls;
   now?: () => number;
+  // ---- The store tab (src/store) ----
+  /** The store's "Go to Login": ends the session and opens the sign-in screen. */
+  leaveToSignIn?: () => Promise<void>;
+  /** The store's dialogs and sheets; the app's own by default. */
+  storeUi?: StoreUi;
+  // ---- end of the store tab ----
 }
 
 export class _UserHomeScreenState extends ScreenState {
@@ -69,6 +81,10 @@ export class _UserHomeScreenState extends ScreenState {
   _prefsLoaded = false;
   // ---- Calls: the watcher this home ticks and the "CALLS" tab's log (src/calls) ----
   readonly calls: HomeCalls;
+  // ---- The store tab (src/store) ----
+  /** The store's own state: its views subscribe to it, not to the home. */
+  readonly store: _StoreState;
+  // ---- end of the store tab ----
 
   private session: UserSession | null = null;
   private stopTick: (() => void) | null = null;
@@ -108,6 +124,23 @@ export class _UserHomeScreenState extends ScreenState {
       notify: (...args) => this.deps.notify(...args),
       showMessage: (text) => this.deps.showMessage(text),
     });
+    // ---- The store tab (src/store) ----
+    this.store = new _StoreState({
+      prefs: deps.prefs,
+      userId: () => this._userId,
+      alive: () => this.alive,
+      showMessage: (text) => this.deps.showMessage(text),
+      chats: () => this._chats,
+      wallet: this.wallet,
+      applyNewWalletBalance: (balance) => this._applyNewWalletBalance(balance),
+      openRechargeModal: () => this._openRechargeModal(),
+      refreshWallet: () => void this._fetchWallet(),
+      leaveToSignIn: async () => {
+        if (this.mounted) await this.deps.leaveToSignIn?.();
+      },
+      ui: deps.storeUi ?? storeUi(() => this.mounted, () => this._chats),
+    });
+    // ---- end of the store tab ----
   }
 
   /**
@@ -229,6 +262,7 @@ export class _UserHomeScreenState extends ScreenState {
   }
 
   override dispose(): void {
+    this.store.dispose();
     this.stopTick?.();
     this.mutes.dispose();
     if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', this.onVisibilityChange);
@@ -277,6 +311,7 @@ export class _UserHomeScreenState extends ScreenState {
     void this._fetchGroups({ silent: true, notificationsOnly: true });
     void this._fetchWallet();
     void this._fetchCalls();
+    void this._fetchStoreData();
     void this._pollIncomingCallSignals();
   }
 
@@ -574,4 +609,73 @@ export class _UserHomeScreenState extends ScreenState {
   _pollIncomingCallSignals(): Promise<void> {
     return this.calls.watcher._pollIncomingCallSignals();
   }
+
+  // ---- The store tab (src/store): the store's names on the home ----
+  get _storeSection(): string {
+    return this.store._storeSection;
+  }
+  get _storeLoading(): boolean {
+    return this.store._storeLoading;
+  }
+  get _storeMessage(): string | null {
+    return this.store._storeMessage;
+  }
+  get _storeUnauthorized(): boolean {
+    return this.store._storeUnauthorized;
+  }
+  get _storeProfile(): JsonObject {
+    return this.store._storeProfile;
+  }
+  get _storeProducts(): StoreProduct[] {
+    return this.store._storeProducts;
+  }
+  get _storeOrders(): unknown[] {
+    return this.store._storeOrders;
+  }
+  get _storeBillings(): unknown[] {
+    return this.store._storeBillings;
+  }
+  _storeUri(action: string): string {
+    return this.store._storeUri(action);
+  }
+  _storeGet(url: string): Promise<HttpResponse> {
+    return this.store._storeGet(url);
+  }
+  _storePost(url: string, body: JsonObject): Promise<HttpResponse> {
+    return this.store._storePost(url, body);
+  }
+  _storeSendMultipart(request: StoreMultipartRequest): Promise<HttpResponse> {
+    return this.store._storeSendMultipart(request);
+  }
+  _storeAuthHeaders(additional: Record<string, string> = {}): Record<string, string> {
+    return this.store._storeAuthHeaders(additional);
+  }
+  _checkStoreResponse(response: HttpResponse): HttpResponse {
+    return this.store._checkStoreResponse(response);
+  }
+  _fetchStoreData(): Promise<void> {
+    return this.store._fetchStoreData();
+  }
+  _fetchStoreOrders(): Promise<void> {
+    return this.store._fetchStoreOrders();
+  }
+  _fetchStoreBillings(): Promise<void> {
+    return this.store._fetchStoreBillings();
+  }
+  _refreshStoreSection(): Promise<void> {
+    return this.store._refreshStoreSection();
+  }
+  _goToLogin(): Promise<void> {
+    return this.store._goToLogin();
+  }
+  _openStoreProductDetails(product: StoreProduct): void {
+    this.store._openStoreProductDetails(product);
+  }
+  _deleteStoreProduct(product: StoreProduct): Promise<void> {
+    return this.store._deleteStoreProduct(product);
+  }
+  _openStoreSendSheet(product: StoreProduct): Promise<void> {
+    return this.store._openStoreSendSheet(product);
+  }
+  // ---- end of the store tab ----
 }

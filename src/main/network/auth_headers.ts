@@ -36,7 +36,7 @@ export function storedApiAuthHeaders(
 
   if (token) {
     headers.Authorization = token.toLowerCase().startsWith('bearer ') ? token : `Bearer ${token}`;
-    headers['X-Auth-Token'] = token.replace(/^bearer\s*/i, '');
+    headers['X-Auth-Token'] = token.replace(/^bearer\s+/i, '');
   } else if (sessionToken) {
     headers.Authorization = `Bearer ${sessionToken}`;
     headers['X-Auth-Token'] = sessionToken;

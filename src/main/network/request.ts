@@ -50,7 +50,8 @@ export function decodeBody(bytes: ArrayBuffer | Uint8Array, contentType: string 
 }
 
 export const fetchTransport: Transport = async (request) => {
-  const signal = AbortSignal.timeout(request.timeoutMs);
+  // A time-out of 0 waits as long as the connection lasts.
+  const signal = request.timeoutMs > 0 ? AbortSignal.timeout(request.timeoutMs) : undefined;
   let response: Response;
   try {
     response = await fetch(request.url, {
@@ -63,14 +64,14 @@ export const fetchTransport: Transport = async (request) => {
       cache: 'no-store',
     });
   } catch (error) {
-    if (signal.aborted) throw new TimeoutFailure(request.timeoutMs);
+    if (signal?.aborted) throw new TimeoutFailure(request.timeoutMs);
     throw new ConnectionFailure(error instanceof Error ? error.message : String(error));
   }
   let bytes: ArrayBuffer;
   try {
     bytes = await response.arrayBuffer();
   } catch (error) {
-    if (signal.aborted) throw new TimeoutFailure(request.timeoutMs);
+    if (signal?.aborted) throw new TimeoutFailure(request.timeoutMs);
     throw new ConnectionFailure(error instanceof Error ? error.message : String(error));
   }
   return {
@@ -108,6 +109,14 @@ export function buildUrl(query: Record<string, QueryValue>, path?: string): stri
 
 function send(request: Omit<HttpRequest, 'timeoutMs'>, options: RequestOptions): Promise<HttpResponse> {
   return transport({ ...request, timeoutMs: options.timeoutMs ?? config.requestTimeoutMs });
+}
+
+/**
+ * A request sent with exactly the headers the caller gives (the store builds
+ * its own header set); a time-out of 0 means none.
+ */
+export function apiSend(request: Omit<HttpRequest, 'timeoutMs'>, timeoutMs: number = config.requestTimeoutMs): Promise<HttpResponse> {
+  return transport({ ...request, timeoutMs });
 }
 
 /** A read: GET with query parameters. */

@@ -2,7 +2,7 @@
 import type { Navigator } from '../../platform/navigator';
 import { dismissNotificationBanner } from '../notifications/incoming';
 import { appPrefs } from '../prefs';
-import { clearAllPreferences } from '../auth/session';
+import { clearAllPreferences, removeSignInKeys } from '../auth/session';
 import { endUserSession } from '../auth/user_session';
 import { storedAuthorization } from '../network/auth_headers';
 import { apiPostJson } from '../network/request';
@@ -37,6 +37,24 @@ export async function signOutToAuthScreen(navigator: Navigator): Promise<void> {
   endUserSession();
   await endServiceSession();
   await clearAllPreferences(appPrefs());
+  dialogStack.closeAll();
+  messageBars.clear();
+  dismissNotificationBanner();
+  navigator.removeAllAndPush(appScreens().auth());
+}
+
+/**
+ * The store's "Go to Login": removes the sign-in keys and the tokens, keeps
+ * every other key, and leaves the sign-in screen alone on the stack. Whose
+ * data the store holds stays noted, so a different user signing in next
+ * starts without this user's cached chats.
+ */
+export async function goToLoginScreen(navigator: Navigator): Promise<void> {
+  const prefs = appPrefs();
+  const userId = prefs.getString('user_id');
+  endUserSession();
+  if (userId !== null && !prefs.containsKey('data_owner_user_id')) await prefs.setString('data_owner_user_id', userId);
+  await removeSignInKeys(prefs);
   dialogStack.closeAll();
   messageBars.clear();
   dismissNotificationBanner();
