@@ -1,8 +1,11 @@
-// A conversation of 10,000 messages: the open from a warm cache, the rows the
-// list keeps in the DOM, what a 4-second poll that changed nothing costs, a
-// search over the whole conversation, the jump to the oldest message, the JS
-// heap over the polls, the local bubble of a send, and how long the other
-// user's message takes to show in an open conversation.
+// A conversation of 10,000 messages: the open from a warm cache against a
+// bare virtual list of the same rows, the heap the open conversation adds,
+// the rows the list keeps in the DOM, the style rules a scroll through it
+// leaves, what a 4-second poll that changed nothing costs, a search over the
+// whole conversation, the jump to the oldest message (against the bare list
+// too), the JS heap over the polls, what one keystroke in the composer
+// renders, the local bubble of a send, and how long the other user's message
+// takes to show in an open conversation.
 import type { Page, Request } from '@playwright/test';
 import { CONVERSATION_HELPERS } from './conversation_helpers';
 import { floorFigures, type FloorFigures } from './conversation_floor';

@@ -140,8 +140,8 @@ export const CONVERSATION_HELPERS = String.raw`
       seen.add(fiber);
       if (!count || lastFibers.has(fiber)) continue;
       if (FUNCTION_TAGS.has(fiber.tag) && (fiber.flags & PERFORMED_WORK) !== 0) {
-        // A component that draws nothing (a style insertion, say) counts where it sits.
-        const part = partOf(firstElement(fiber) ?? hostAbove(fiber));
+        // A component that draws nothing (a style insertion, say) counts with the component it belongs to.
+        const part = partOf(firstElement(fiber) ?? (fiber.return ? firstElement(fiber.return) : null) ?? hostAbove(fiber));
         renders[part] = (renders[part] || 0) + 1;
       }
     }

@@ -13,8 +13,9 @@ async function walletButton(page: Page) {
   return page.getByRole('button', { name: /Wallet & Billing/ });
 }
 
+/** A claim of ₹100 under a reference number no other claim of the run has (the user's phone), approved by an administrator. */
 async function approveRecharge(request: APIRequestContext, user: ApiUser) {
-  const claim = (await api(request, user, { action: 'recharge_wallet', user_id: String(user.id), amount: 100, utr_number: `C${Date.now().toString().slice(-11)}` }, '/api/recharge_wallet.php')) as {
+  const claim = (await api(request, user, { action: 'recharge_wallet', user_id: String(user.id), amount: 100, utr_number: `UT${user.phone}` }, '/api/recharge_wallet.php')) as {
     data: { id: number };
   };
   const login = await request.post('/api/app_api.php', {
