@@ -1,5 +1,6 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { actions as defaultActions } from './actions';
+import { registerGroupMedia } from './actions/group_admin';
 import { registerStatusMedia } from './actions/statuses';
 import { rechargeActions } from './actions/wallet';
 import { JSON_TYPE, registerActionRoute, registerApi } from './api';
@@ -8,6 +9,7 @@ import type { Database } from './db';
 import { HttpError, type ActionEntry } from './http';
 import { registerMultipart } from './multipart';
 import { registerTestRoutes, seedConfiguredAdmin } from './test_routes';
+import { registerVersionRoute } from './version';
 import { addSecurityHeaders, registerStatic } from './web';
 
 export interface BuildOptions {
@@ -54,6 +56,8 @@ export function buildApp(config: ServiceConfig, db: Database, opts: BuildOptions
   registerMultipart(app);
   registerApi(app, { config, db, now, actions: opts.actions ?? defaultActions });
   registerStatusMedia(app, db, now);
+  registerGroupMedia(app, db);
+  registerVersionRoute(app, config);
   registerActionRoute(app, RECHARGE_PATH, ['POST'], { config, db, now, actions: rechargeActions });
   if (config.testMode) registerTestRoutes(app, { config, db, now });
   registerStatic(app, config.staticDir);

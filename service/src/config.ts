@@ -19,6 +19,8 @@ export interface ServiceConfig {
   /** The UPI receiver to which users pay wallet recharges, and its display name. */
   upiId: string;
   upiName: string;
+  /** The JSON file of the app's published version; "app_version.json" in the data folder when unset. */
+  versionFile?: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -55,5 +57,6 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     devOutbox: setting(env, 'MELLORA_DEV_OUTBOX') === '1',
     upiId: setting(env, 'MELLORA_UPI_ID') ?? 'mellora@upi',
     upiName: setting(env, 'MELLORA_UPI_NAME') ?? 'Mellora Payments',
+    versionFile: setting(env, 'MELLORA_VERSION_FILE') ?? path.join(dataDir, 'app_version.json'),
   };
 }
