@@ -1,12 +1,21 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
 
 // The service serves the built app from the same origin; in `npm run dev`
 // the API paths are proxied to a running service (MELLORA_SERVICE_URL).
 const serviceUrl = process.env.MELLORA_SERVICE_URL ?? 'http://localhost:8080';
 
+// The build's own version: the self-update check compares the published one with it.
+const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
+const [major, minor, patch] = appVersion.split('.').map((part) => Number.parseInt(part, 10) || 0);
+
 export default defineConfig({
   plugins: [react()],
+  define: {
+    __MELLORA_VERSION_CODE__: JSON.stringify(major * 10000 + minor * 100 + patch),
+    __MELLORA_VERSION_NAME__: JSON.stringify(appVersion),
+  },
   build: {
     outDir: 'dist',
     sourcemap: false,

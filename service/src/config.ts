@@ -57,6 +57,6 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     devOutbox: setting(env, 'MELLORA_DEV_OUTBOX') === '1',
     upiId: setting(env, 'MELLORA_UPI_ID') ?? 'mellora@upi',
     upiName: setting(env, 'MELLORA_UPI_NAME') ?? 'Mellora Payments',
-    versionFile: setting(env, 'MELLORA_VERSION_FILE') ?? path.join(dataDir, 'app_version.json'),
+    versionFile: setting(env, 'MELLORA_VERSION_FILE'),
   };
 }

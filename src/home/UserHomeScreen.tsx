@@ -20,6 +20,8 @@ import { useScreenState } from '../main/shell/screen_state';
 import { signOutToAuthScreen } from '../main/shell/signed_in_screens';
 import { openAvatarDialog } from './AvatarDialog';
 import { MelloStatusScreen } from '../social_features/MelloStatusScreen';
+import { MelloAutoUpdater } from '../social_features/MelloAutoUpdater';
+import { openMelloBlockedContacts, openMelloStarredMessages } from '../social_features/open_screens';
 import { ChatsTab } from './ChatsTab';
 import { homeMenuEntries, type HomeMenuHost } from './home_menu';
 import { _UserHomeScreenState } from './home_state';
@@ -41,6 +43,7 @@ export function UserHomeScreen() {
         requestNotificationPermission: () => {
           stopAsking.current = requestNotificationPermissionOnFirstGesture();
         },
+        checkForUpdate: () => void MelloAutoUpdater.checkForUpdate(() => state.mounted),
         openAvatarDialog,
         openSettings: async () => {
           const choice = await openSettingsSheet(state._walletBalance, state._selectedChannel);
@@ -85,7 +88,14 @@ export function UserHomeScreen() {
         {state._selectionMode ? (
           <SelectionBar state={state} />
         ) : (
-          <NormalBar state={state} menuHost={{ openStatusScreen: () => void navigator.push(<MelloStatusScreen userId={state._userId} />) }} />
+          <NormalBar
+            state={state}
+            menuHost={{
+              openStatusScreen: () => void navigator.push(<MelloStatusScreen userId={state._userId} />),
+              openStarredMessages: () => openMelloStarredMessages(state._userId),
+              openBlockedContacts: () => openMelloBlockedContacts(state._userId),
+            }}
+          />
         )}
         {!state._selectionMode && (
           <Tabs

@@ -3,6 +3,8 @@
 
 export interface HomeMenuHost {
   openStatusScreen: () => void;
+  openStarredMessages: () => void;
+  openBlockedContacts: () => void;
 }
 
 export interface HomeMenuEntry {
@@ -14,6 +16,8 @@ export interface HomeMenuEntry {
 
 export const HOME_MENU_ENTRIES: readonly HomeMenuEntry[] = [
   { value: 'status', label: 'Status Updates', shown: () => true, run: (host) => host.openStatusScreen() },
+  { value: 'starred', label: 'Starred Messages', shown: () => true, run: (host) => host.openStarredMessages() },
+  { value: 'blocked', label: 'Blocked Contacts', shown: () => true, run: (host) => host.openBlockedContacts() },
 ];
 
 /** The entries shown now, in menu order. */
