@@ -41,6 +41,7 @@ test('starred and blocked lists: a star taken away from "Starred Messages", a bl
   const ravi = await makeUser(request, 'Ravi');
   await sendAs(request, ravi, asha.phone, 'Meet at 6');
   await sendAs(request, asha, ravi.phone, 'See you');
+  await sendAs(request, ravi, asha.phone, 'Tickets at https://example.com/t. Bring them');
   // Asha stars Ravi's message.
   const messages = (await (
     await request.get('/api/app_api.php', {
@@ -68,6 +69,16 @@ test('starred and blocked lists: a star taken away from "Starred Messages", a bl
   await expect(page.getByRole('button', { name: 'Save to Mellora & Phone' })).toBeVisible();
   await expect(page.getByText('Hey there! I am using Mellora.')).toBeVisible();
   await expectAccessible(page);
+
+  // What the chat shared: no photos, one link.
+  await page.getByRole('button', { name: /Media, Docs & Links/ }).tap();
+  await expect(page.getByRole('tab', { name: 'MEDIA', selected: true })).toBeVisible();
+  await expect(page.getByText('No shared photos yet')).toBeVisible();
+  await page.getByRole('tab', { name: 'LINKS' }).tap();
+  await expect(page.getByRole('list', { name: 'Shared links' }).getByText('https://example.com/t.', { exact: true })).toBeVisible();
+  await expectAccessible(page);
+  await page.goBack();
+
   await page.getByRole('button', { name: 'Block Ravi' }).tap();
   await page.getByRole('dialog', { name: 'Block contact?' }).getByRole('button', { name: 'Block' }).tap();
   await expect(page.getByText('Contact blocked')).toBeVisible();
