@@ -6,6 +6,11 @@ self.addEventListener('install', () => {
   self.skipWaiting();
 });
 
+// The app's "Update Now": a new worker that waits takes over at once.
+self.addEventListener('message', (event) => {
+  if (event.data && event.data.type === 'SKIP_WAITING') self.skipWaiting();
+});
+
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {

@@ -1,5 +1,6 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { actions as defaultActions } from './actions';
+import { registerGroupMedia } from './actions/group_admin';
 import { registerStatusMedia } from './actions/statuses';
 import { rechargeActions } from './actions/wallet';
 import { JSON_TYPE, registerActionRoute, registerApi } from './api';
@@ -12,6 +13,7 @@ import { PRODUCT_BLAST_ACTION, PRODUCT_BLAST_PATH, productBlastActions } from '.
 import { STORE_PATH, storeActions } from './store';
 import { registerTestRoutes, seedConfiguredAdmin } from './test_routes';
 import { checkTestModeHost } from './startup';
+import { registerVersionRoute } from './version';
 import { addSecurityHeaders, registerStatic } from './web';
 
 export interface BuildOptions {
@@ -59,6 +61,8 @@ export function buildApp(config: ServiceConfig, db: Database, opts: BuildOptions
   registerMultipart(app);
   registerApi(app, { config, db, now, actions: opts.actions ?? defaultActions });
   registerStatusMedia(app, db, now);
+  registerGroupMedia(app, db);
+  registerVersionRoute(app, config);
   registerActionRoute(app, RECHARGE_PATH, ['POST'], { config, db, now, actions: rechargeActions });
   registerActionRoute(app, STORE_PATH, ['GET', 'POST'], { config, db, now, actions: storeActions });
   registerActionRoute(app, PRODUCT_BLAST_PATH, ['POST'], { config, db, now, actions: productBlastActions }, PRODUCT_BLAST_ACTION);

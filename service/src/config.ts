@@ -26,6 +26,8 @@ export interface ServiceConfig {
   sessionIdleMs: number;
   /** SQLite's `synchronous` setting: FULL keeps the last commits through a power failure. */
   dbSynchronous: 'FULL' | 'NORMAL';
+  /** The JSON file of the app's published version; "app_version.json" in the data folder when unset. */
+  versionFile?: string;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -88,5 +90,6 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     timeZone: parseTimeZone(setting(env, 'MELLORA_TIME_ZONE')),
     sessionIdleMs: parseIdleDays(setting(env, 'MELLORA_SESSION_IDLE_DAYS')),
     dbSynchronous: parseSynchronous(setting(env, 'MELLORA_DB_SYNCHRONOUS')),
+    versionFile: setting(env, 'MELLORA_VERSION_FILE'),
   };
 }

@@ -373,6 +373,19 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
       CREATE INDEX store_billings_store ON store_billings (store_id, created_at);
     `);
   },
+  (db) => {
+    db.exec(`
+      -- Group pictures, kept under generated names with the type read from their bytes.
+      CREATE TABLE group_avatars (
+        name TEXT PRIMARY KEY,
+        group_id INTEGER NOT NULL REFERENCES groups (id) ON DELETE CASCADE,
+        content_type TEXT NOT NULL,
+        bytes BLOB NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX group_avatars_group ON group_avatars (group_id);
+    `);
+  },
 ];
 
 export function migrate(db: Database): void {

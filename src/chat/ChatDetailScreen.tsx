@@ -43,7 +43,7 @@ import { melloFormatPresenceSubtitle } from '../social_features/presence';
 import { MelloUnsavedContactBanner, showsUnsavedContactBanner } from '../social_features/MelloUnsavedContactBanner';
 import type { ChatDetailArgs } from './chat_detail_args';
 import { _ChatDetailScreenState } from './chat_detail_state';
-import { chatMenuEntries, type ChatMenuEntry } from './chat_menu';
+import { _openMelloFullProfile, chatMenuEntries, type ChatMenuEntry } from './chat_menu';
 import { EMOJI_CATEGORIES } from './emoji';
 import type { ChatMessage } from './message_rules';
 import { MessageRow, type MessageRowActions } from './rows/MessageRow';
@@ -207,7 +207,8 @@ function ChatTitle({ state }: { state: State }) {
       <Avatar src={args.avatarUrl || undefined} alt={name} sx={{ width: 38, height: 38 }}>
         {args.contactName === '' ? '?' : args.contactName.charAt(0).toUpperCase()}
       </Avatar>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      {/* A tap on the name opens the contact's profile or the group's info (also in the menu). */}
+      <Box sx={{ flex: 1, minWidth: 0, cursor: 'pointer' }} data-testid="chat-title" onClick={() => _openMelloFullProfile(state)}>
         <Typography component="h1" sx={{ fontWeight: 700, fontSize: 17 }} noWrap>
           {name}
         </Typography>

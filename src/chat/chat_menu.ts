@@ -4,6 +4,7 @@ import { ChatCalls, screenShareAvailable } from '../calls/chat_calls';
 import { textForm } from '../main/network/reply';
 import { MelloFeaturesApi, showMelloSaveContactDialog } from '../social_features/features_api';
 import { openMelloFullScreenPhotoViewer } from '../social_features/MelloFullScreenPhotoViewer';
+import { openMelloFullProfile, openMelloStarredMessages } from '../social_features/open_screens';
 import type { _ChatDetailScreenState } from './chat_detail_state';
 import { showOnlineStore } from './StoreSheet';
 
@@ -38,6 +39,28 @@ export function _openMelloFullDp(state: _ChatDetailScreenState): void {
   openMelloFullScreenPhotoViewer(state.displayName, contactPhotoLink(state));
 }
 
+/**
+ * The chat's title and "full_profile": a group with an id opens its group
+ * administration, any other chat the contact's profile.
+ */
+export function _openMelloFullProfile(state: _ChatDetailScreenState): void {
+  const { args } = state;
+  openMelloFullProfile({
+    userId: args.userId,
+    phone: args.phone,
+    groupId: args.isGroup ? (args.groupId ?? '') : '',
+    shownName: state.displayName,
+    avatarUrl: contactPhotoLink(state),
+    onNameSaved: (name) => {
+      if (state.mounted) state.setSavedContactName(name);
+    },
+    onChatCleared: () => {
+      if (state.mounted) void state._fetchMessages(true);
+    },
+    onOpenStore: () => showOnlineStore(state._contactStore),
+  });
+}
+
 const ENTRIES: EntrySpec[] = [
   {
     value: 'save_contact',
@@ -51,12 +74,24 @@ const ENTRIES: EntrySpec[] = [
     },
   },
   {
+    value: 'full_profile',
+    label: (state) => (state.args.isGroup ? 'Group Info & Members' : 'Contact Info & Media'),
+    shown: always,
+    run: (state) => _openMelloFullProfile(state),
+  },
+  {
     value: 'pin_chat',
     label: () => 'Pin / Unpin Chat',
     shown: direct,
     run: async (state) => {
       await MelloFeaturesApi.pinChat(isShown(state), state.args.userId, state.args.phone);
     },
+  },
+  {
+    value: 'starred',
+    label: () => 'Starred Messages',
+    shown: direct,
+    run: (state) => openMelloStarredMessages(state.args.userId, state.args.phone),
   },
   {
     value: 'clear_chat',

@@ -23,6 +23,8 @@ import { useSelector } from '../main/store';
 import { StoreTab } from '../store/StoreTab';
 import { openAvatarDialog } from './AvatarDialog';
 import { MelloStatusScreen } from '../social_features/MelloStatusScreen';
+import { MelloAutoUpdater } from '../social_features/MelloAutoUpdater';
+import { openMelloBlockedContacts, openMelloStarredMessages } from '../social_features/open_screens';
 import { ChatsTab } from './ChatsTab';
 import { homeMenuEntries, selectionBarEntries, settingsEntries, type HomeMenuHost } from './home_menus';
 import { _UserHomeScreenState } from './home_state';
@@ -44,6 +46,7 @@ export function UserHomeScreen() {
         requestNotificationPermission: () => {
           stopAsking.current = requestNotificationPermissionOnFirstGesture();
         },
+        checkForUpdate: () => void MelloAutoUpdater.checkForUpdate(() => state.mounted),
         openAvatarDialog,
         leaveToSignIn: () => goToLoginScreen(navigator),
         openSettings: async () => {
@@ -160,6 +163,8 @@ function NormalBar({ state }: { state: _UserHomeScreenState }) {
   const navigator = useNavigator();
   const menuHost: HomeMenuHost = {
     openStatusScreen: () => void navigator.push(<MelloStatusScreen userId={state._userId} />),
+    openStarredMessages: () => openMelloStarredMessages(state._userId),
+    openBlockedContacts: () => openMelloBlockedContacts(state._userId),
   };
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   useBackClose(menuAnchor !== null, () => setMenuAnchor(null));

@@ -100,12 +100,20 @@ describe('the settings sheet', () => {
 });
 
 describe('the home menu', () => {
-  it('offers "Status Updates", which opens the status screen', () => {
+  it('offers the status screen, the starred messages of all chats and the blocked contacts, in that order', () => {
     const opened: string[] = [];
-    const host = { openStatusScreen: () => void opened.push('status') };
+    const host = {
+      openStatusScreen: () => void opened.push('status'),
+      openStarredMessages: () => void opened.push('starred'),
+      openBlockedContacts: () => void opened.push('blocked'),
+    };
     const entries = homeMenuEntries(host);
-    expect(entries.map((e) => [e.value, e.label])).toEqual([['status', 'Status Updates']]);
-    void entries[0].run();
-    expect(opened).toEqual(['status']);
+    expect(entries.map((e) => [e.value, e.label])).toEqual([
+      ['status', 'Status Updates'],
+      ['starred', 'Starred Messages'],
+      ['blocked', 'Blocked Contacts'],
+    ]);
+    for (const entry of entries) void entry.run();
+    expect(opened).toEqual(['status', 'starred', 'blocked']);
   });
 });

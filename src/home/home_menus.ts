@@ -28,10 +28,14 @@ const always = () => true;
 
 export interface HomeMenuHost {
   openStatusScreen: () => void;
+  openStarredMessages: () => void;
+  openBlockedContacts: () => void;
 }
 
 export const OVERFLOW_MENU: readonly EntrySpec<HomeMenuHost>[] = [
   { value: 'status', label: () => 'Status Updates', shown: always, run: (host) => host.openStatusScreen() },
+  { value: 'starred', label: () => 'Starred Messages', shown: always, run: (host) => host.openStarredMessages() },
+  { value: 'blocked', label: () => 'Blocked Contacts', shown: always, run: (host) => host.openBlockedContacts() },
 ];
 
 /** The entries shown now, in menu order. */

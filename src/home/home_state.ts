@@ -47,6 +47,8 @@ export interface HomeDeps {
   chooseMuteExpiry: () => Promise<number | undefined>;
   showMessage: (text: string) => void;
   requestNotificationPermission: () => void;
+  /** The self-update check, started without waiting once the profile is read (it runs once per run). */
+  checkForUpdate?: () => void;
   /** The avatar dialog of a row; its chat button opens the conversation. */
   openAvatarDialog: (row: ChatListItem, openChat: () => void) => void;
   /** Opens the settings sheet over the home; resolves when it closes. */
@@ -301,6 +303,7 @@ export class _UserHomeScreenState extends ScreenState {
     if (storedUserId === null || !this.mounted) return;
     this.session = beginUserSession(storedUserId);
     this.deps.requestNotificationPermission();
+    if (this.mounted) this.deps.checkForUpdate?.();
 
     const mutes = await this.mutes.loadActive();
     if (!this.alive) return;

@@ -10,3 +10,24 @@ export async function serviceWorkerRegistration(): Promise<ServiceWorkerRegistra
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
   return (await navigator.serviceWorker.getRegistration('/')) ?? null;
 }
+
+/**
+ * Asks the browser for the newest service worker and lets a new one take over
+ * the page; resolves at once when there is no worker or nothing new.
+ */
+export async function activateLatestServiceWorker(): Promise<void> {
+  const registration = await serviceWorkerRegistration();
+  if (registration === null) return;
+  await registration.update();
+  const next = registration.waiting ?? registration.installing;
+  if (next === null) return;
+  await new Promise<void>((resolve) => {
+    navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true });
+    next.postMessage({ type: 'SKIP_WAITING' });
+  });
+}
+
+/** Loads the app again from the service, so the newest build runs. */
+export function reloadApp(): void {
+  window.location.reload();
+}

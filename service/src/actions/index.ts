@@ -11,6 +11,8 @@ import { sendGroupMessage } from './group_send';
 import { getTemplates } from './templates';
 import { fetchBillingLogs, getWallet } from './wallet';
 import { adminActionRecharge, adminGetDashboardData, adminInspectUserChats } from './admin';
+import { getBlockedContacts, getChatMedia, getContactProfile, getStarredMessages, starMessage } from './profile';
+import { addGroupMember, getGroupInfo, leaveGroup, removeGroupMember, updateGroup } from './group_admin';
 import { deleteStatus, getStatuses, getStatusViewers, postStatus, viewStatus } from './statuses';
 
 /**
@@ -58,4 +60,14 @@ export const actions: Record<string, ActionEntry> = {
   get_call_signals: { handler: getCallSignals },
   get_calls: { handler: getCalls },
   get_call_history: { handler: getCalls },
+  get_contact_profile: { handler: getContactProfile },
+  get_chat_media: { handler: getChatMedia },
+  star_message: { handler: starMessage },
+  get_starred_messages: { handler: getStarredMessages },
+  get_blocked_contacts: { handler: getBlockedContacts },
+  get_group_info: { handler: getGroupInfo },
+  update_group: { handler: updateGroup },
+  add_group_member: { handler: addGroupMember },
+  remove_group_member: { handler: removeGroupMember },
+  leave_group: { handler: leaveGroup },
 };

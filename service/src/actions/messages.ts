@@ -21,7 +21,7 @@ import { sendTemplate } from './templates';
  * Whether the two accounts share a conversation: a direct message either way
  * (whatever either of them cleared since) or a group they both belong to.
  */
-function shareConversation(db: Database, userId: number, userKey: string | null, peerId: number, peerKey: string | null): boolean {
+export function shareConversation(db: Database, userId: number, userKey: string | null, peerId: number, peerKey: string | null): boolean {
   const row = db
     .prepare(
       `SELECT 1 WHERE EXISTS (SELECT 1 FROM messages WHERE recipient_id = @peer AND sender_id = @user)

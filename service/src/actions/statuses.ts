@@ -14,7 +14,7 @@ const DEFAULT_BG_COLOR = '#075E54';
 /** Where status photos are served; the name is the service's own. */
 export const STATUS_MEDIA_PATH = '/uploads/status/';
 
-interface StatusRow {
+export interface StatusRow {
   id: number;
   user_id: number;
   media_type: 'text' | 'image';
@@ -43,7 +43,7 @@ function purgeExpired(db: Database, now: number): void {
   db.prepare('DELETE FROM statuses WHERE created_at <= ?').run(now - STATUS_LIFETIME_MS);
 }
 
-function statusItem(row: StatusRow, now: number, zone: string, viewsCount?: number): Record<string, unknown> {
+export function statusItem(row: StatusRow, now: number, zone: string, viewsCount?: number): Record<string, unknown> {
   return {
     id: row.id,
     media_type: row.media_type,
@@ -60,7 +60,7 @@ function statusItem(row: StatusRow, now: number, zone: string, viewsCount?: numb
  * @viewerKey) may see: owners the viewer has a direct chat with or saved,
  * neither of whom blocked the other. Bound: @viewer, @viewerKey, @since.
  */
-const VISIBLE_STATUSES_SQL = `
+export const VISIBLE_STATUSES_SQL = `
   SELECT s.id, s.user_id, s.media_type, s.caption, s.bg_color, s.media_name, s.created_at,
     u.name AS account_name, u.phone AS owner_phone, sc.name AS saved_name,
     EXISTS (SELECT 1 FROM status_views v WHERE v.status_id = s.id AND v.viewer_id = @viewer) AS viewed
@@ -81,7 +81,7 @@ interface VisibleRow extends StatusRow {
   viewed: number;
 }
 
-function visibilityBinding(user: SessionUser, now: number) {
+export function visibilityBinding(user: SessionUser, now: number) {
   return { viewer: user.id, viewerKey: user.phone === null ? null : phoneKey(user.phone), since: now - STATUS_LIFETIME_MS };
 }
 
