@@ -102,7 +102,7 @@ export const defaultLibraries: PageLibraries = {
   pdfjs: once(async () => (await import('pdfjs-dist')) as unknown as PdfJsLib),
   jspdf: once(async () => (await import('jspdf')).jsPDF),
   jszip: once(async () => (await import('jszip')).default),
-  tesseract: once(async () => (await import('tesseract.js/dist/tesseract.esm.min.js')) as unknown as TesseractLib),
+  tesseract: once(async () => (await import('tesseract.js/dist/tesseract.esm.min.js')).default as unknown as TesseractLib),
 };
 
 /**

@@ -1,5 +1,5 @@
-// The text recogniser's browser build, typed as its package.
+// The text recogniser's browser build: one default export, typed as its package.
 declare module 'tesseract.js/dist/tesseract.esm.min.js' {
-  import * as Tesseract from 'tesseract.js';
-  export = Tesseract;
+  const Tesseract: typeof import('tesseract.js');
+  export default Tesseract;
 }

@@ -95,6 +95,9 @@ export class ScannerPage {
   folderDialogMode: 'create' | 'rename' = 'create';
   folderDialogId: string | null = null;
   activeTab: WorkspaceTab = 'transform';
+  /** The print preview's files, as the app sent them. */
+  printPages: Record<string, unknown>[] = [];
+  printPageIndex = 0;
   onDocsHome = true;
   readonly bridge: (action: string, fields?: Record<string, unknown>) => void;
   readonly api: ScannerPageApi;
@@ -224,9 +227,10 @@ export class ScannerPage {
       selectFolder: (id) => this.selectGalleryFolder(id),
       setPrintPreview: (text) => {
         try {
-          const pages = parseList(text);
+          this.printPages = parseList(text).filter((p): p is Record<string, unknown> => !!p && typeof p === 'object');
+          this.printPageIndex = 0;
           this.openModal('printPreviewModal');
-          this.$('printStatus').textContent = `${pages.length} document${pages.length === 1 ? '' : 's'} ready to print.`;
+          this.renderPrintPages();
         } catch (error) {
           this.$('printStatus').textContent = `Could not open print preview: ${message(error)}`;
         }
@@ -993,6 +997,14 @@ export class ScannerPage {
     this.bridge('deleteGalleryFolder', { folderId: id });
     this.setStatus('Deleting folder…');
   };
+
+  /** Lists the files of the print preview by name; the page rendering and printing plug in here. */
+  private renderPrintPages(): void {
+    const list = this.$('printPages');
+    list.replaceChildren();
+    for (const file of this.printPages) list.append(el(this.doc, 'p', '', String(file.name ?? '')));
+    this.$('printStatus').textContent = '';
+  }
 
   private renderContacts(): void {
     const list = this.$('contactList');
