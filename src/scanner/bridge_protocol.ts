@@ -197,3 +197,20 @@ export interface ScannerContact {
   name: string;
   phone: string;
 }
+
+/**
+ * The host's side in a browser: the page runs in a same-origin frame, its
+ * requests arrive as window messages, and the host calls the page by posting
+ * host messages to the frame's window.
+ */
+
+/** The request text of a window message, when it came from the scanner frame on the app's own origin; else null. */
+export function acceptedScannerRequest(event: MessageEvent, frameWindow: Window | null | undefined, appOrigin: string): string | null {
+  if (!frameWindow || event.source !== frameWindow || event.origin !== appOrigin) return null;
+  return typeof event.data === 'string' ? event.data : null;
+}
+
+/** Calls the page function of a command kind with its one text argument, on the app's own origin only. */
+export function postScannerCommandToFrame(frameWindow: Window, appOrigin: string, commandKind: string, argument: string): void {
+  frameWindow.postMessage(scannerHostMessageText(scannerPageFunction(commandKind), argument), appOrigin);
+}

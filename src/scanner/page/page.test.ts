@@ -160,3 +160,34 @@ describe('torch', () => {
     expect(document.getElementById('status')!.textContent).toBe(`Could not change flash: ${TORCH_UNSUPPORTED_TEXT}`);
   });
 });
+
+describe('documents home controls', () => {
+  it.each([
+    { case: 'the filter ID Card', filter: 'id_card', search: '', names: ['<img src=x onerror=alert(1)>'] },
+    { case: 'a search by name', filter: 'all', search: 'BILL', names: ['bill.jpg'] },
+    { case: 'a search for a folder', filter: 'all', search: 'rece', names: ['Receipts'] },
+    { case: 'no match', filter: 'note', search: 'zzz', names: ['No matching documents'] },
+  ])('$case', ({ filter, search, names }) => {
+    const page = openPage();
+    page.api.setFolders(JSON.stringify(folders));
+    page.api.setGallery(JSON.stringify(gallery));
+    fireEvent.change(screen.getByRole('combobox', { name: 'Filter documents' }), { target: { value: filter } });
+    fireEvent.input(screen.getByRole('searchbox', { name: 'Search documents' }), { target: { value: search } });
+    const shown = [...document.querySelectorAll('#documentList h3, #documentList .empty-box strong')].map((n) => n.textContent);
+    expect(shown).toEqual(names);
+  });
+
+  it('an oversize picked file is skipped before it is read', async () => {
+    const page = openPage();
+    const input = document.getElementById('assetInput') as HTMLInputElement;
+    const big = new File(['x'], 'huge.jpg', { type: 'image/jpeg' });
+    Object.defineProperty(big, 'size', { value: 12 * 1024 * 1024 + 1 });
+    const read = vi.fn(async () => new ArrayBuffer(1));
+    Object.defineProperty(big, 'arrayBuffer', { value: read });
+    Object.defineProperty(input, 'files', { configurable: true, value: [big] });
+    fireEvent.change(input);
+    await vi.waitFor(() => expect(document.getElementById('status')!.textContent).toBe('huge.jpg is larger than the 12 MB import limit.'));
+    expect(read).not.toHaveBeenCalled();
+    expect(page.stack.size).toBe(0);
+  });
+});

@@ -4,6 +4,7 @@
 // browser, and every saved file comes from the app.
 import {
   ALL_SCANS_FOLDER_ID,
+  SCANNER_IMPORT_MAX_BYTES,
   type ScannerContact,
   type ScannerGalleryFolder,
   type ScannerGalleryItem,
@@ -298,6 +299,11 @@ export class ScannerPage {
     try {
       const list: IncomingFile[] = [];
       for (const file of picked) {
+        // Checked before reading, so an oversize file is never loaded whole.
+        if (file.size > SCANNER_IMPORT_MAX_BYTES) {
+          this.setStatus(`${file.name} is larger than the 12 MB import limit.`);
+          continue;
+        }
         const type = file.type || (kind === 'asset' && /\.pdf$/i.test(file.name) ? 'application/pdf' : 'image/jpeg');
         list.push({ name: file.name, mimeType: type, base64: bytesToBase64(new Uint8Array(await file.arrayBuffer())) });
       }
