@@ -38,7 +38,9 @@ function record(m) {
     category: m.category || 'ungrouped', page_count: m.pageCount || 1, folder_ids: ['all_scans'],
     created_at: new Date(Date.now() + next).toISOString(), thumbnail_data_url: m.thumbnailDataUrl,
   });
+  contents[id] = m.dataUrlOrBase64;
 }
+const contents = {};
 window.addEventListener('message', (event) => {
   if (event.source !== frame.contentWindow || event.origin !== location.origin) return;
   const m = JSON.parse(event.data);
@@ -48,6 +50,10 @@ window.addEventListener('message', (event) => {
     record(m);
     sendLists();
     call('setStatus', m.action === 'saveFile' ? 'Saved ' + m.filename + ' to Downloads.' : m.actionType + ' scan added to Scanned & Edited Files.');
+  }
+  if (m.action === 'loadGalleryPreview') {
+    const item = gallery.find((g) => g.id === m.galleryId);
+    call('galleryPreview', JSON.stringify({ name: item.name, mime_type: item.mime_type, data_url: contents[item.id] }));
   }
   if (m.action === 'createGalleryFolder') {
     const id = 'folder_' + next++;
@@ -183,6 +189,12 @@ test('capture, import, turn and undo, save, then list, filter, search and file i
   await expect(scanner.getByRole('heading', { level: 2, name: 'Invoices' })).toBeVisible();
   await expect(cards).toHaveCount(1);
   await expect(cards.first().getByRole('heading')).toHaveText(pdfName);
+  // The saved PDF previews page by page.
+  await cards.first().getByRole('button', { name: `View ${pdfName}` }).tap();
+  const previewDialog = scanner.getByRole('dialog', { name: pdfName });
+  await expect(previewDialog.getByRole('img', { name: /^Page \d$/ })).toHaveCount(4);
+  await previewDialog.getByRole('button', { name: 'Close' }).tap();
+  await expect(previewDialog).toBeHidden();
   await scanner.getByRole('button', { name: '‹ All docs' }).tap();
   await expect(scanner.getByRole('heading', { level: 2, name: 'All docs' })).toBeVisible();
   await expectAccessible(page, { include: '#scanner' });

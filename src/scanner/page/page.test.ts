@@ -191,3 +191,18 @@ describe('documents home controls', () => {
     expect(page.stack.size).toBe(0);
   });
 });
+
+describe('dialogs', () => {
+  it('take the focus, close on Escape and give the focus back', () => {
+    const page = openPage();
+    page.api.setFolders(JSON.stringify(folders));
+    const opener = screen.getByRole('button', { name: 'Rename Receipts' });
+    opener.focus();
+    fireEvent.click(opener);
+    expect(document.activeElement).toBe(screen.getByLabelText('Folder name'));
+    expect((document.activeElement as HTMLInputElement).value).toBe('Receipts');
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(document.getElementById('folderModal')!.hidden).toBe(true);
+    expect(document.activeElement).toBe(opener);
+  });
+});

@@ -166,12 +166,26 @@ export class ScannerPage {
     this.win.scrollTo?.({ top: 0, behavior: 'smooth' });
   };
 
+  private modalOpeners = new Map<string, HTMLElement>();
+
+  /** Shows a dialog and moves the focus into it; closing gives the focus back to what opened it. */
   openModal(id: string): void {
-    this.$(id).hidden = false;
+    const modal = this.$(id);
+    if (!modal.hidden) return;
+    const opener = this.doc.activeElement;
+    if (opener instanceof HTMLElement && opener !== this.doc.body) this.modalOpeners.set(id, opener);
+    modal.hidden = false;
+    modal.querySelector<HTMLElement>('button, input, select, textarea')?.focus();
   }
 
   closeModal = (id: string): void => {
-    this.$(id).hidden = true;
+    const modal = this.$(id);
+    if (modal.hidden) return;
+    if (id === 'cameraModal' && this.cameraStream) return this.closeCamera();
+    modal.hidden = true;
+    const opener = this.modalOpeners.get(id);
+    this.modalOpeners.delete(id);
+    if (opener?.isConnected && !opener.closest('[hidden]')) opener.focus();
   };
 
   // ---- the app's calls ----------------------------------------------------
@@ -1089,6 +1103,11 @@ export class ScannerPage {
     this.$<HTMLInputElement>('assetInput').addEventListener('change', (e) => void this.readInput(e.target as HTMLInputElement, 'asset'));
     this.$<HTMLInputElement>('galleryInput').addEventListener('change', (e) => void this.readInput(e.target as HTMLInputElement, 'gallery'));
 
+    for (const modal of this.doc.querySelectorAll<HTMLElement>('.modal')) {
+      modal.addEventListener('keydown', (event) => {
+        if (event.key === 'Escape') this.closeModal(modal.id);
+      });
+    }
     installHostChannel(this.win, this.api);
     const published = this.win as unknown as Record<string, unknown>;
     published.MelloCamScanner = this.api;
