@@ -475,11 +475,10 @@ export class ScannerPage {
     if (this.stack.size === 0) return;
     const category = this.stack.current?.category ?? 'ungrouped';
     try {
-      this.setStatus('Preparing PDF export…');
+      this.setStatus('Preparing PDF…');
       const processed = await Promise.all(this.stack.files.map((scan) => processScan(scan)));
       const thumbnail = await makeThumbnail(processed[0]);
       const JsPdf = await this.libraries.jspdf();
-      this.setStatus('PDF export ready; saving to your device…');
       if (!JsPdf) {
         this.bridge('savePdf', {
           files: processed.map((p) => ({ name: p.name, mimeType: p.mimeType, base64: p.base64 })),
@@ -488,6 +487,7 @@ export class ScannerPage {
           category,
           pageCount: processed.length,
         });
+        this.setStatus('PDF export ready; saving to your device…');
         return;
       }
       const pdf = new JsPdf({ orientation: 'portrait', unit: 'mm', format: 'a4' });
@@ -507,6 +507,7 @@ export class ScannerPage {
         category,
         pageCount: processed.length,
       });
+      this.setStatus('PDF export ready; saving to your device…');
     } catch (error) {
       this.setStatus(`Could not export PDF: ${message(error)}`);
     }
