@@ -206,3 +206,19 @@ describe('dialogs', () => {
     expect(document.activeElement).toBe(opener);
   });
 });
+
+describe('workspace tabs', () => {
+  it('show one panel at a time; arrow keys move between them; the files tab asks for the saved files', () => {
+    const page = openPage();
+    page.launchScanner('docs');
+    const tools = screen.getByRole('tab', { name: 'Tools, Save & Share' });
+    fireEvent.click(tools);
+    expect(tools).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByRole('tabpanel')).toBe(document.getElementById('panel-tools'));
+    fireEvent.keyDown(tools, { key: 'ArrowRight' });
+    expect(screen.getByRole('tab', { name: 'Scanned & Edited Files' })).toHaveFocus();
+    expect(posted.at(-1)).toMatchObject({ action: 'loadGallery' });
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowRight' });
+    expect(screen.getByRole('tab', { name: 'Transform & History' })).toHaveAttribute('aria-selected', 'true');
+  });
+});

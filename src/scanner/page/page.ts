@@ -1069,8 +1069,17 @@ export class ScannerPage {
     for (const node of this.doc.querySelectorAll<HTMLButtonElement>('[data-mode]')) {
       node.addEventListener('click', () => this.setScannerMode(node.dataset.mode ?? 'docs'));
     }
-    for (const node of this.doc.querySelectorAll<HTMLButtonElement>('[data-tab]')) {
+    const tabs = [...this.doc.querySelectorAll<HTMLButtonElement>('[data-tab]')];
+    for (const [index, node] of tabs.entries()) {
       node.addEventListener('click', () => this.selectTab(node.dataset.tab ?? 'transform'));
+      // Arrow keys move between the tabs, as in any tab list.
+      node.addEventListener('keydown', (event) => {
+        const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+        if (!step) return;
+        const next = tabs[(index + step + tabs.length) % tabs.length];
+        this.selectTab(next.dataset.tab ?? 'transform');
+        next.focus();
+      });
     }
     for (const node of this.doc.querySelectorAll<HTMLButtonElement>('[data-close]')) {
       node.addEventListener('click', () => this.closeModal(node.dataset.close ?? ''));
