@@ -36,6 +36,9 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 800,
+    rollupOptions: {
+      input: { main: 'index.html', scanner: 'scanner.html' },
+    },
   },
   server: {
     proxy: {

@@ -22,6 +22,14 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+// Pages of their own (the scanner page in its frame) are kept under their own
+// path; every other navigation is the app's shell.
+const OWN_PAGES = new Set(['/scanner.html']);
+function cacheKey(request, url) {
+  if (request.mode !== 'navigate') return request;
+  return OWN_PAGES.has(url.pathname) ? url.pathname : '/';
+}
+
 // The page and its built assets: network first, the cached copy when offline.
 // Service requests and uploads are never cached.
 self.addEventListener('fetch', (event) => {
@@ -36,11 +44,11 @@ self.addEventListener('fetch', (event) => {
         const response = await fetch(request);
         if (response.ok && (request.mode === 'navigate' || url.pathname.startsWith('/assets/'))) {
           const cache = await caches.open(SHELL_CACHE);
-          await cache.put(request.mode === 'navigate' ? '/' : request, response.clone());
+          await cache.put(cacheKey(request, url), response.clone());
         }
         return response;
       } catch (error) {
-        const cached = await caches.match(request.mode === 'navigate' ? '/' : request);
+        const cached = await caches.match(cacheKey(request, url));
         if (cached) return cached;
         throw error;
       }

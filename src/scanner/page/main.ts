@@ -1,0 +1,5 @@
+// Entry of the scanner page.
+import './scanner.css';
+import { startScannerPage } from './page';
+
+startScannerPage(window, document);
