@@ -9,7 +9,7 @@ import MoreVert from '@mui/icons-material/MoreVert';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import StarOutline from '@mui/icons-material/StarOutlineOutlined';
 import { AppBar, Box, IconButton, Menu, MenuItem, Tab, Tabs, Toolbar, Tooltip, Typography } from '@mui/material';
-import { useCallback, useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { CallsTab } from '../calls/CallsTab';
 import { ChatDetailScreen } from '../chat/ChatDetailScreen';
 import { useBackClose, useNavigator } from '../platform/navigator';
@@ -20,6 +20,7 @@ import { appPrefs } from '../main/prefs';
 import { useOwnedScreenState } from '../main/shell/screen_state';
 import { goToLoginScreen, signOutToAuthScreen } from '../main/shell/signed_in_screens';
 import { useSelector } from '../main/store';
+import { useTabSwipe } from '../main/widgets/use_tab_swipe';
 import { StoreTab } from '../store/StoreTab';
 import { openAvatarDialog } from './AvatarDialog';
 import { MelloStatusScreen } from '../social_features/MelloStatusScreen';
@@ -70,20 +71,7 @@ export function UserHomeScreen() {
   );
 
   const closeStore = useCallback(() => state.setTab(0), [state]);
-  const swipe = useRef<{ x: number; y: number } | null>(null);
-  const onTouchStart = (event: TouchEvent) => {
-    swipe.current = { x: event.touches[0].clientX, y: event.touches[0].clientY };
-  };
-  const onTouchEnd = (event: TouchEvent) => {
-    const start = swipe.current;
-    swipe.current = null;
-    if (!start) return;
-    const dx = event.changedTouches[0].clientX - start.x;
-    const dy = event.changedTouches[0].clientY - start.y;
-    if (Math.abs(dx) < 80 || Math.abs(dx) < Math.abs(dy) * 2) return;
-    const next = state._tabIndex + (dx < 0 ? 1 : -1);
-    if (next >= 0 && next < TAB_LABELS.length) state.setTab(next);
-  };
+  const { onTouchStart, onTouchEnd } = useTabSwipe(() => state._tabIndex, TAB_LABELS.length, (index) => state.setTab(index));
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', position: 'relative' }}>

@@ -33,7 +33,9 @@ function setup(
     .on('delete_conversation', { body: { status: true } })
     .on('mute_chat', { body: { status: true } })
     .on('get_wallet', { body: { status: true, data: { balance: 0 } } })
-    .on('get_my_store', { body: { status: true } });
+    .on('get_my_store', { body: { status: true } })
+    .on('get_call_signals', { body: { status: true, signals: [] } })
+    .on('get_calls', { body: { status: true, calls: [] } });
   setTransport(fake.transport);
   const alerts: Alert[] = [];
   const opened: ChatDetailArgs[] = [];

@@ -10,6 +10,10 @@ export async function signedInHome(fake: FakeTransport) {
   setAppPreferences(prefs);
   // The bootstrap's own refresh finds an empty wallet; a test routes "get_wallet" anew.
   fake.on('get_wallet', { body: { status: true } });
+  // The home also asks for its store and its calls; they answer empty.
+  fake.on('get_my_store', { body: { status: true } });
+  fake.on('get_call_signals', { body: { status: true, signals: [] } });
+  fake.on('get_calls', { body: { status: true, calls: [] } });
   setTransport(fake.transport);
   const messages: string[] = [];
   const state = new _UserHomeScreenState({

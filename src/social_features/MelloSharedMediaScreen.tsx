@@ -2,11 +2,12 @@
 import Description from '@mui/icons-material/Description';
 import LinkIcon from '@mui/icons-material/Link';
 import { Box, ButtonBase, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Tab, Tabs } from '@mui/material';
-import { useRef, useState, type TouchEvent } from 'react';
+import { useState } from 'react';
 import { launchExternalUrl } from '../main/link_launcher';
 import { resolveServiceLink, type JsonObject } from '../main/network/reply';
 import { useOwnedScreenState } from '../main/shell/screen_state';
 import { useSelector } from '../main/store';
+import { useTabSwipe } from '../main/widgets/use_tab_swipe';
 import { useNavigator } from '../platform/navigator';
 import { featuresGet, featuresPost } from './feature_requests';
 import { _MelloSharedMediaScreenState } from './list_states';
@@ -30,20 +31,7 @@ export function MelloSharedMediaScreen(props: { userId: string; phone: string; c
   );
   const [tab, setTab] = useState(0);
   const loading = useSelector(state, (s) => s._loading);
-  const swipe = useRef<{ x: number; y: number } | null>(null);
-  const onTouchStart = (event: TouchEvent) => {
-    swipe.current = { x: event.touches[0].clientX, y: event.touches[0].clientY };
-  };
-  const onTouchEnd = (event: TouchEvent) => {
-    const start = swipe.current;
-    swipe.current = null;
-    if (!start) return;
-    const dx = event.changedTouches[0].clientX - start.x;
-    const dy = event.changedTouches[0].clientY - start.y;
-    if (Math.abs(dx) < 80 || Math.abs(dx) < Math.abs(dy) * 2) return;
-    const next = tab + (dx < 0 ? 1 : -1);
-    if (next >= 0 && next < TABS.length) setTab(next);
-  };
+  const { onTouchStart, onTouchEnd } = useTabSwipe(() => tab, TABS.length, setTab);
 
   return (
     <SocialPage
