@@ -112,3 +112,42 @@ test('a seller adds a product with two pictures and a banner, edits one away, an
     await context.close();
   }
 });
+
+test('a seller reads the orders and the billings, and opens a billing record\'s details', async ({ page, request }) => {
+  const seller = await makeUser(request, 'Asha');
+  const seeded = await request.post('/__test/store_rows', {
+    data: {
+      user_id: seller.id,
+      orders: [
+        { order_number: 'ORD-1001', customer_name: 'Ravi', status: 'Delivered', total: '499' },
+        { order_number: 'ORD-1002', customer_name: 'Meera', status: 'Payment failed', total: '' },
+      ],
+      billings: [{ customer_name: 'Ravi', invoice_number: 'INV-77', details: 'Two mugs', amount: '499' }],
+    },
+  });
+  expect(seeded.ok(), await seeded.text()).toBe(true);
+  await signInAs(page, seller);
+  await page.getByRole('tab', { name: 'STORE' }).tap();
+
+  await chip(page, 'Orders').tap();
+  await expect(page.getByText('Live orders from your store. Pull down to refresh.')).toBeVisible();
+  const orders = page.getByRole('list', { name: 'Orders' });
+  await expect(orders.getByRole('listitem')).toHaveCount(2);
+  const failed = orders.getByRole('listitem', { name: 'ORD-1002' });
+  await expect(failed).toContainText('Payment failed');
+  await expect(failed).toContainText('ORDER TOTAL₹');
+  await expect(orders.getByRole('listitem', { name: 'ORD-1001' })).toContainText('₹499');
+  await checkStore(page);
+
+  await chip(page, 'Billings').tap();
+  const record = page.getByRole('list', { name: 'Billings' }).getByRole('listitem', { name: 'Ravi' });
+  await expect(record).toContainText('Two mugs');
+  await record.getByRole('button', { name: 'View billing details of Ravi' }).tap();
+  const dialog = page.getByRole('dialog', { name: 'Billing details' });
+  await expect(dialog.getByText('invoice_number: INV-77')).toBeVisible();
+  await expect(dialog.getByText('amount: 499')).toBeVisible();
+  await checkStore(page);
+  await page.goBack();
+  await expect(dialog).toBeHidden();
+  await expect(record).toBeVisible();
+});

@@ -55,7 +55,7 @@ export function storeOfUser(db: Database, userId: number): StoreRow | undefined 
   return db.prepare('SELECT * FROM stores WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as StoreRow | undefined;
 }
 
-function ensureStore(db: Database, userId: number, now: number): StoreRow {
+export function ensureStore(db: Database, userId: number, now: number): StoreRow {
   const existing = storeOfUser(db, userId);
   if (existing) return existing;
   db.prepare('INSERT INTO stores (user_id, created_at, updated_at) VALUES (?, ?, ?)').run(userId, now, now);
