@@ -66,9 +66,16 @@ export async function pickImage(options: PickImageOptions): Promise<File | null>
 
 /** Several pictures from the gallery, each compressed, in the order chosen; empty when none was picked. */
 export async function pickImages(options: { quality: number; maxWidth?: number }): Promise<File[]> {
-  const files = await chooseFiles('gallery', true);
+  return compressImages(await chooseFiles('gallery', true), options);
+}
+
+/** Pictures from elsewhere (a drop), compressed as the picker does; files that are not pictures are left out. */
+export async function compressImages(files: readonly File[], options: { quality: number; maxWidth?: number }): Promise<File[]> {
   const encoded: File[] = [];
-  for (const file of files) encoded.push(await reencode(file, options.quality, options.maxWidth));
+  for (const file of files) {
+    if (file.type !== '' && !file.type.startsWith('image/')) continue;
+    encoded.push(await reencode(file, options.quality, options.maxWidth));
+  }
   return encoded;
 }
 

@@ -221,6 +221,11 @@ function ImagesCard({ editor }: { editor: ProductEditorState }) {
       )}
       <ButtonBase
         onClick={() => void editor._pickStoreProductImages()}
+        onDragOver={(event) => event.preventDefault()}
+        onDrop={(event) => {
+          event.preventDefault();
+          void editor._dropStoreProductImages([...event.dataTransfer.files]);
+        }}
         sx={{ position: 'relative', width: '100%', height: 132, borderRadius: '14px', bgcolor: '#eef8f3', flexDirection: 'column', gap: 0.5, px: 2 }}
       >
         <DashedRoundedBorder />

@@ -215,6 +215,12 @@ describe('pictures', () => {
     expect(released.sort()).toEqual(['blob:preview-1', 'blob:preview-2', 'blob:preview-3', 'blob:preview-4']);
   });
 
+  it('takes dropped pictures like picked ones, leaving out files that are not pictures', async () => {
+    const { editor } = editorWith();
+    await editor._dropStoreProductImages([file('a.jpg'), new File(['x'], 'notes.txt', { type: 'text/plain' })]);
+    expect(editor._pickedProductImages.map((image) => image.path.split('/')[1])).toEqual(['a.jpg']);
+  });
+
   it('says when the picker fails', async () => {
     const { editor, host, messages } = editorWith();
     vi.mocked(host.ui.pickProductImages!).mockRejectedValueOnce(new Error('no access'));

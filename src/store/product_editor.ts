@@ -71,6 +71,7 @@ export interface ProductEditorHost {
   fetchStoreData(): Promise<void>;
   pickImages(quality: number): Promise<File[]>;
   pickBanner(): Promise<File | null>;
+  compressImages(files: File[], quality: number): Promise<File[]>;
   /** An in-memory picture for a preview, and its release. */
   createPreview(file: Blob): string;
   releasePreview(url: string): void;
@@ -200,8 +201,17 @@ export class ProductEditorState extends Observable {
   }
 
   async _pickStoreProductImages(): Promise<void> {
+    await this.addImages(() => this.host.pickImages(PRODUCT_IMAGE_QUALITY));
+  }
+
+  /** Pictures dropped on the drop zone, compressed as picked ones are. */
+  async _dropStoreProductImages(files: File[]): Promise<void> {
+    await this.addImages(() => this.host.compressImages(files, PRODUCT_IMAGE_QUALITY));
+  }
+
+  private async addImages(choose: () => Promise<File[]>): Promise<void> {
     try {
-      const files = await this.host.pickImages(PRODUCT_IMAGE_QUALITY);
+      const files = await choose();
       if (!this.alive) return;
       const room = Math.max(0, MAX_PRODUCT_IMAGES - this.imageCount());
       const kept = files.slice(0, room).map((file) => this.picked(file));

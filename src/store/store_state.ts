@@ -22,7 +22,7 @@ import { Observable } from '../main/store';
 import type { WalletState } from '../main/wallet_state';
 import type { Preferences } from '../platform/preferences';
 import { readGeoPosition, type GeoReading } from '../platform/geolocation';
-import { pickImages, pickOriginalImage } from '../platform/image_picker';
+import { compressImages, pickImages, pickOriginalImage } from '../platform/image_picker';
 import { ProductEditorState } from './product_editor';
 import { ProductSendSheetState, type SendSheetUi } from './product_send';
 import { productId, productName, productShareText, type StoreProduct } from './store_product';
@@ -185,6 +185,7 @@ export class _StoreState extends Observable {
       fetchStoreData: () => this._fetchStoreData(),
       pickImages: (quality) => (host.ui.pickProductImages ? host.ui.pickProductImages(quality) : pickImages({ quality })),
       pickBanner: () => (host.ui.pickProductBanner ? host.ui.pickProductBanner() : pickOriginalImage()),
+      compressImages: (files, quality) => compressImages(files, { quality }),
       createPreview: (file) => URL.createObjectURL(file),
       releasePreview: (url) => URL.revokeObjectURL(url),
     });
