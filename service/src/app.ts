@@ -10,7 +10,7 @@ import { HttpError, type ActionEntry } from './http';
 import { registerMultipart } from './multipart';
 import { flushSessionTouches } from './sessions';
 import { PRODUCT_BLAST_ACTION, PRODUCT_BLAST_PATH, productBlastActions } from './product_blast';
-import { STORE_PATH, storeActions } from './store';
+import { registerStoreMedia, STORE_PATH, storeActions } from './store';
 import { registerTestRoutes, seedConfiguredAdmin } from './test_routes';
 import { checkTestModeHost } from './startup';
 import { registerVersionRoute } from './version';
@@ -63,6 +63,7 @@ export function buildApp(config: ServiceConfig, db: Database, opts: BuildOptions
   registerStatusMedia(app, db, now);
   registerGroupMedia(app, db);
   registerVersionRoute(app, config);
+  registerStoreMedia(app, db);
   registerActionRoute(app, RECHARGE_PATH, ['POST'], { config, db, now, actions: rechargeActions });
   registerActionRoute(app, STORE_PATH, ['GET', 'POST'], { config, db, now, actions: storeActions });
   registerActionRoute(app, PRODUCT_BLAST_PATH, ['POST'], { config, db, now, actions: productBlastActions }, PRODUCT_BLAST_ACTION);

@@ -1,9 +1,12 @@
 // The seller's own store at "/api/store_actions.php": the business profile,
 // the catalog, orders and billings. Every action works on the store of the
 // session's user; a product of another store is never found.
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
 import type { Database } from './db';
 import { wallDateTimeSeconds, wallTime } from './zone';
-import { HttpError, textParam, type ActionEntry, type ActionHandler, type Params } from './http';
+import { HttpError, textParam, type ActionContext, type ActionEntry, type ActionHandler, type Params } from './http';
+import { sniffImageType, type UploadedFile } from './multipart';
 
 export const STORE_PATH = '/api/store_actions.php';
 
@@ -11,6 +14,10 @@ const MAX_TEXT = 2048;
 const MAX_LONG_TEXT = 10_000;
 const MAX_LINKS = 20;
 export const MAX_LISTED = 500;
+/** Where product pictures and banners uploaded with a product are served. */
+export const STORE_MEDIA_PATH = '/uploads/store/';
+export const MAX_STORE_IMAGE_BYTES = 8 * 1024 * 1024;
+const MEDIA_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 
 export interface StoreRow {
   id: number;
@@ -48,7 +55,7 @@ export function storeOfUser(db: Database, userId: number): StoreRow | undefined 
   return db.prepare('SELECT * FROM stores WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as StoreRow | undefined;
 }
 
-function ensureStore(db: Database, userId: number, now: number): StoreRow {
+export function ensureStore(db: Database, userId: number, now: number): StoreRow {
   const existing = storeOfUser(db, userId);
   if (existing) return existing;
   db.prepare('INSERT INTO stores (user_id, created_at, updated_at) VALUES (?, ?, ?)').run(userId, now, now);
@@ -80,13 +87,54 @@ function checkedLink(link: string, key: string): string {
   return link;
 }
 
-function imageLinks(params: Params): string {
+/**
+ * A link to one of the service's own uploads written with the service's own
+ * host becomes the path the service serves it under, so that a product keeps
+ * working when the service is reached under another address.
+ */
+function ownRelative(link: string, host: string | undefined): string {
+  const match = /^https?:\/\/([^/?#]+)(\/uploads\/[^?#]*)$/i.exec(link);
+  if (!match || host === undefined || match[1].toLowerCase() !== host.toLowerCase()) return link;
+  return match[2].slice(1);
+}
+
+/**
+ * The product's kept image links: a JSON list (as such or as its text), or,
+ * from older clients, one text of links joined with ",". Each link stays whole.
+ */
+function imageLinks(params: Params, host: string | undefined): string[] {
   const raw = params.image_urls;
-  const links = (Array.isArray(raw) ? raw.map(String) : (textParam(params, 'image_urls') ?? '').split(','))
-    .map((link) => link.trim())
-    .filter((link) => link !== '');
+  let list: unknown[];
+  if (Array.isArray(raw)) list = raw;
+  else {
+    const text = (textParam(params, 'image_urls') ?? '').trim();
+    if (text.startsWith('[')) {
+      try {
+        const decoded: unknown = JSON.parse(text);
+        if (!Array.isArray(decoded)) throw new Error('not a list');
+        list = decoded;
+      } catch {
+        throw new HttpError(400, 'Invalid image_urls');
+      }
+    } else list = text.split(',');
+  }
+  if (list.some((link) => typeof link !== 'string')) throw new HttpError(400, 'Invalid image_urls');
+  const links = (list as string[]).map((link) => link.trim()).filter((link) => link !== '');
   if (links.length > MAX_LINKS) throw new HttpError(400, `A product can have up to ${MAX_LINKS} images`);
-  return links.map((link) => checkedLink(link, 'image_urls')).join(',');
+  return links.map((link) => ownRelative(checkedLink(link, 'image_urls'), host));
+}
+
+/** The stored image links: a JSON list, or the older text joined with ",". */
+function storedImages(text: string): string[] {
+  if (text.startsWith('[')) {
+    try {
+      const value: unknown = JSON.parse(text);
+      if (Array.isArray(value)) return value.filter((link): link is string => typeof link === 'string');
+    } catch {
+      return [];
+    }
+  }
+  return text === '' ? [] : text.split(',');
 }
 
 /** The specification rows as a JSON text: a JSON list or object, given as such or as its text. */
@@ -121,7 +169,7 @@ interface ProductFields {
   banner_url: string;
 }
 
-function productFields(params: Params): ProductFields {
+function productFields(params: Params, host: string | undefined): ProductFields {
   const name = textField(params, 'name', 200);
   if (name === '') throw new HttpError(400, 'Product name is required');
   return {
@@ -134,8 +182,8 @@ function productFields(params: Params): ProductFields {
     highlights: textField(params, 'highlights', MAX_LONG_TEXT),
     specifications: specificationsText(params),
     description: textField(params, 'description', MAX_LONG_TEXT),
-    image_urls: imageLinks(params),
-    banner_url: checkedLink(textField(params, 'banner_url'), 'banner_url'),
+    image_urls: JSON.stringify(imageLinks(params, host)),
+    banner_url: ownRelative(checkedLink(textField(params, 'banner_url'), 'banner_url'), host),
   };
 }
 
@@ -149,7 +197,7 @@ function parsedSpecifications(text: string): unknown {
 
 /** A product as the app reads it. */
 export function productView(row: ProductRow, zone: string): Record<string, unknown> {
-  const images = row.image_urls === '' ? [] : row.image_urls.split(',');
+  const images = storedImages(row.image_urls);
   return {
     id: row.id,
     name: row.name,
@@ -162,7 +210,7 @@ export function productView(row: ProductRow, zone: string): Record<string, unkno
     specifications: parsedSpecifications(row.specifications),
     description: row.description,
     images,
-    image_urls: row.image_urls,
+    image_urls: images,
     banner_url: row.banner_url,
     created_at: wallDateTimeSeconds(wallTime(row.created_at, zone)),
   };
@@ -269,10 +317,74 @@ const updateStoreSettings: ActionHandler = ({ db, user, params, now }) => {
   return { body: { status: true, message: 'Store settings saved', store: profileView(store) } };
 };
 
-const addProduct: ActionHandler = ({ db, user, params, now }) => {
-  const fields = productFields(params);
+function uploadedFiles(params: Params, field: string): UploadedFile[] {
+  const raw = Object.hasOwn(params, field) ? params[field] : undefined;
+  if (raw === undefined) return [];
+  const items = Array.isArray(raw) ? raw : [raw];
+  return items.map((item) => {
+    if (typeof item !== 'object' || item === null || (item as { kind?: unknown }).kind !== 'file') {
+      throw new HttpError(400, `"${field}" must be a file`);
+    }
+    return item as UploadedFile;
+  });
+}
+
+interface PendingImage {
+  name: string;
+  contentType: string;
+  bytes: Buffer;
+}
+
+/** A picture of the form, checked by its bytes and given a generated name; its own name is never used. */
+function pendingImage(file: UploadedFile): PendingImage {
+  if (file.bytes.length === 0) throw new HttpError(400, 'An image is empty');
+  if (file.bytes.length > MAX_STORE_IMAGE_BYTES) throw new HttpError(413, 'An image is too large');
+  const type = sniffImageType(file.bytes);
+  if (type === null) throw new HttpError(415, 'Only JPEG, PNG, GIF or WebP images can be added');
+  return { name: `${randomBytes(16).toString('hex')}.${type.extension}`, contentType: type.contentType, bytes: file.bytes };
+}
+
+const mediaLink = (image: PendingImage): string => `${STORE_MEDIA_PATH.slice(1)}${image.name}`;
+
+/**
+ * The product's fields with the pictures of a multipart form: the new
+ * "images[]" after the kept links, and a new "banner" in place of the banner link.
+ */
+function productWithUploads(ctx: ActionContext): { fields: ProductFields; images: PendingImage[] } {
+  const fields = productFields(ctx.params, ctx.request.headers.host);
+  const added = uploadedFiles(ctx.params, 'images[]').map(pendingImage);
+  const banners = uploadedFiles(ctx.params, 'banner').map(pendingImage);
+  if (banners.length > 1) throw new HttpError(400, 'Only one banner is accepted');
+  if (added.length > 0) {
+    const links = [...(JSON.parse(fields.image_urls) as string[]), ...added.map(mediaLink)];
+    if (links.length > MAX_LINKS) throw new HttpError(400, `A product can have up to ${MAX_LINKS} images`);
+    fields.image_urls = JSON.stringify(links);
+  }
+  if (banners.length === 1) fields.banner_url = mediaLink(banners[0]);
+  return { fields, images: [...added, ...banners] };
+}
+
+function saveImages(db: Database, storeId: number, images: PendingImage[], at: number): void {
+  const insert = db.prepare('INSERT INTO store_media (name, store_id, content_type, bytes, created_at) VALUES (?, ?, ?, ?, ?)');
+  for (const image of images) insert.run(image.name, storeId, image.contentType, image.bytes, at);
+}
+
+/** Drops the store's uploaded pictures that no product of the store names any more. */
+function pruneImages(db: Database, storeId: number): void {
+  const names = db.prepare('SELECT name FROM store_media WHERE store_id = ?').pluck().all(storeId) as string[];
+  const used = db.prepare(
+    'SELECT 1 FROM store_products WHERE store_id = @store AND (instr(image_urls, @name) > 0 OR instr(banner_url, @name) > 0) LIMIT 1',
+  );
+  const remove = db.prepare('DELETE FROM store_media WHERE name = ?');
+  for (const name of names) if (used.get({ store: storeId, name }) === undefined) remove.run(name);
+}
+
+const addProduct: ActionHandler = (ctx) => {
+  const { db, user, now } = ctx;
+  const { fields, images } = productWithUploads(ctx);
   const id = db.transaction(() => {
     const store = ensureStore(db, user.id, now());
+    saveImages(db, store.id, images, now());
     const info = db
       .prepare(
         `INSERT INTO store_products (store_id, name, category, price, mrp, stock_status, quantity, highlights,
@@ -294,23 +406,48 @@ function requiredProduct(db: Database, userId: number, params: Params): ProductR
   return product;
 }
 
-const editProduct: ActionHandler = ({ db, user, params, now }) => {
+const editProduct: ActionHandler = (ctx) => {
+  const { db, user, params, now } = ctx;
   const product = requiredProduct(db, user.id, params);
-  const fields = productFields(params);
-  db.prepare(
-    `UPDATE store_products SET name = @name, category = @category, price = @price, mrp = @mrp,
-       stock_status = @stock_status, quantity = @quantity, highlights = @highlights, specifications = @specifications,
-       description = @description, image_urls = @image_urls, banner_url = @banner_url, updated_at = @at
-     WHERE id = @id`,
-  ).run({ ...fields, at: now(), id: product.id });
+  const { fields, images } = productWithUploads(ctx);
+  db.transaction(() => {
+    saveImages(db, product.store_id, images, now());
+    db.prepare(
+      `UPDATE store_products SET name = @name, category = @category, price = @price, mrp = @mrp,
+         stock_status = @stock_status, quantity = @quantity, highlights = @highlights, specifications = @specifications,
+         description = @description, image_urls = @image_urls, banner_url = @banner_url, updated_at = @at
+       WHERE id = @id`,
+    ).run({ ...fields, at: now(), id: product.id });
+    pruneImages(db, product.store_id);
+  })();
   return { body: { status: true, message: 'Product updated', product_id: product.id } };
 };
 
 const deleteProduct: ActionHandler = ({ db, user, params }) => {
   const product = requiredProduct(db, user.id, params);
-  db.prepare('DELETE FROM store_products WHERE id = ?').run(product.id);
+  db.transaction(() => {
+    db.prepare('DELETE FROM store_products WHERE id = ?').run(product.id);
+    pruneImages(db, product.store_id);
+  })();
   return { body: { status: true, message: 'Product deleted' } };
 };
+
+/** Serves the pictures uploaded with products by their generated names, with the type read at upload. */
+export function registerStoreMedia(app: FastifyInstance, db: Database): void {
+  app.get<{ Params: { name: string } }>(`${STORE_MEDIA_PATH}:name`, (request, reply) => {
+    const name = request.params.name;
+    const row = MEDIA_NAME.test(name)
+      ? (db.prepare('SELECT content_type AS type, bytes FROM store_media WHERE name = ?').get(name) as { type: string; bytes: Buffer } | undefined)
+      : undefined;
+    if (!row) return reply.code(404).type('application/json; charset=utf-8').send({ status: false, message: 'Not found' });
+    return reply
+      .type(row.type)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'private, max-age=86400')
+      .header('Content-Disposition', `inline; filename="${name}"`)
+      .send(row.bytes);
+  });
+}
 
 /** The actions of the store endpoint; each needs a session and acts on that user's store only. */
 export const storeActions: Record<string, ActionEntry> = {

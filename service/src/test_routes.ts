@@ -6,6 +6,7 @@ import { HttpError, textParam, type Params } from './http';
 import { MIN_PASSWORD_LENGTH } from './passwords';
 import { registerSeedRoute } from './seed';
 import { registerSeedMessagesRoute } from './seed_messages';
+import { registerStoreTestRoutes } from './test_store_routes';
 import { registerWalletTestRoutes } from './test_wallet_routes';
 import { ensureAdminAccount, findUserByIdentifier, isValidEmail, parseIdentifier, publicUser } from './users';
 
@@ -78,4 +79,5 @@ export function registerTestRoutes(app: FastifyInstance, deps: TestRouteDeps): v
   registerSeedRoute(app, deps);
   registerSeedMessagesRoute(app, deps);
   registerWalletTestRoutes(app, deps);
+  registerStoreTestRoutes(app, deps);
 }

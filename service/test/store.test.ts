@@ -145,6 +145,78 @@ describe('store actions', () => {
   });
 });
 
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+
+async function storeForm(who: Person, fields: Record<string, string>, files: [string, Buffer, string][]): Promise<LightMyRequestResponse> {
+  const form = new FormData();
+  for (const [name, value] of Object.entries({ ...fields, user_id: String(who.id) })) form.append(name, value);
+  for (const [field, bytes, fileName] of files) form.append(field, new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), fileName);
+  const request = new Request('http://service/', { method: 'POST', body: form });
+  return fx.service.app.inject({
+    method: 'POST',
+    url: `${STORE}?user_id=${who.id}`,
+    payload: Buffer.from(await request.arrayBuffer()),
+    headers: { ...bearer(who.token), host: 'shop.test:8080', 'content-type': request.headers.get('content-type') ?? '' },
+  });
+}
+
+describe('product pictures', () => {
+  it('stores "images[]" and "banner" under its own names, serves them with their type, and drops the ones no product names', async () => {
+    const added = await storeForm(asha, { action: 'add_product', name: 'Tea mug', image_urls: '[]', banner_url: '' }, [
+      ['images[]', JPEG, '../../evil.php'],
+      ['images[]', PNG, 'b.png'],
+      ['banner', PNG, 'banner.png'],
+    ]);
+    expect(added.json(), added.body).toMatchObject({ status: true });
+    const [product] = (await storeGet(asha, 'list_products')).json().products;
+    expect(product.images).toEqual([expect.stringMatching(/^uploads\/store\/[0-9a-f]{32}\.jpg$/), expect.stringMatching(/^uploads\/store\/[0-9a-f]{32}\.png$/)]);
+    expect(product.banner_url).toMatch(/^uploads\/store\/[0-9a-f]{32}\.png$/);
+    const served = await fx.service.app.inject({ method: 'GET', url: `/${product.images[1]}` });
+    expect([served.statusCode, served.headers['content-type'], served.headers['x-content-type-options']]).toEqual([200, 'image/png', 'nosniff']);
+    expect(served.rawPayload.equals(PNG)).toBe(true);
+
+    // The app sends back absolute links on the service's own host; they are kept as the service's paths.
+    const kept = `http://shop.test:8080/${product.images[1]}`;
+    const edited = await storeForm(asha, { action: 'edit_product', product_id: String(product.id), name: 'Tea mug', image_urls: JSON.stringify([kept]), banner_url: '' }, []);
+    expect(edited.json(), edited.body).toMatchObject({ status: true });
+    const [after] = (await storeGet(asha, 'list_products')).json().products;
+    expect([after.images, after.banner_url]).toEqual([[product.images[1]], '']);
+    for (const [link, status] of [[product.images[0], 404], [product.banner_url, 404], [product.images[1], 200]] as const) {
+      expect((await fx.service.app.inject({ method: 'GET', url: `/${link}` })).statusCode).toBe(status);
+    }
+  });
+
+  it('refuses a file that is not a picture, whatever its name says', async () => {
+    const res = await storeForm(asha, { action: 'add_product', name: 'Tea mug' }, [['images[]', Buffer.from('<?php echo 1;'), 'a.jpg']]);
+    expect([res.statusCode, res.json()]).toEqual([415, { status: false, message: 'Only JPEG, PNG, GIF or WebP images can be added' }]);
+    expect((await storeGet(asha, 'list_products')).json().products).toEqual([]);
+  });
+
+  it('keeps a link with a comma whole, and still reads links joined with commas', async () => {
+    await addProduct(asha, { name: 'Whole', image_urls: JSON.stringify(['https://cdn.example/a,b.jpg', 'uploads/c.jpg']) });
+    await addProduct(asha, { name: 'Joined', image_urls: 'uploads/a.jpg,uploads/b.jpg' });
+    const products = (await storeGet(asha, 'list_products')).json().products;
+    expect(products.map((p: { images: string[] }) => p.images)).toEqual([['uploads/a.jpg', 'uploads/b.jpg'], ['https://cdn.example/a,b.jpg', 'uploads/c.jpg']]);
+  });
+
+  it.each([
+    ['a list that is not one of texts', JSON.stringify([1])],
+    ['a broken list', '["a"'],
+    ['a script link inside a list', JSON.stringify(['javascript:alert(1)'])],
+  ])('refuses image links given as %s', async (_case, imageUrls) => {
+    const res = await storePost(asha, { action: 'add_product', name: 'x', image_urls: imageUrls });
+    expect([res.statusCode, res.json()]).toEqual([400, { status: false, message: 'Invalid image_urls' }]);
+  });
+
+  it('refuses profile links other users would open unless they are web links', async () => {
+    for (const key of ['instagram', 'facebook', 'website', 'google_maps']) {
+      const res = await storePost(asha, { action: 'update_store_settings', store_name: 'A', [key]: 'javascript:alert(1)' });
+      expect([res.statusCode, res.json()]).toEqual([400, { status: false, message: `Invalid ${key}` }]);
+    }
+  });
+});
+
 describe('send_product_blast', () => {
   it('charges ₹0.50 for each recipient sent to and answers with the new balance and the failed ones', async () => {
     setBalance(asha, 10);

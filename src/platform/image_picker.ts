@@ -10,23 +10,28 @@ export interface PickImageOptions {
   maxWidth?: number;
 }
 
-/** Waits for the person to choose one picture; null when the picker was closed without one. */
-function chooseFile(source: ImageSource): Promise<File | null> {
+/** Waits for the person to choose pictures; empty when the picker was closed without one. */
+function chooseFiles(source: ImageSource, multiple: boolean): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
+    input.multiple = multiple;
     if (source === 'camera') input.setAttribute('capture', 'environment');
     input.style.display = 'none';
-    const finish = (file: File | null) => {
+    const finish = (files: File[]) => {
       input.remove();
-      resolve(file);
+      resolve(files);
     };
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => finish(null), { once: true });
+    input.addEventListener('change', () => finish([...(input.files ?? [])]), { once: true });
+    input.addEventListener('cancel', () => finish([]), { once: true });
     document.body.append(input);
     input.click();
   });
+}
+
+async function chooseFile(source: ImageSource): Promise<File | null> {
+  return (await chooseFiles(source, false))[0] ?? null;
 }
 
 /** The picture scaled to the width limit and encoded as JPEG; the original when the browser cannot decode it. */
@@ -57,4 +62,24 @@ export async function pickImage(options: PickImageOptions): Promise<File | null>
   const file = await chooseFile(options.source);
   if (file === null) return null;
   return reencode(file, options.quality, options.maxWidth);
+}
+
+/** Several pictures from the gallery, each compressed, in the order chosen; empty when none was picked. */
+export async function pickImages(options: { quality: number; maxWidth?: number }): Promise<File[]> {
+  return compressImages(await chooseFiles('gallery', true), options);
+}
+
+/** Pictures from elsewhere (a drop), compressed as the picker does; files that are not pictures are left out. */
+export async function compressImages(files: readonly File[], options: { quality: number; maxWidth?: number }): Promise<File[]> {
+  const encoded: File[] = [];
+  for (const file of files) {
+    if (file.type !== '' && !file.type.startsWith('image/')) continue;
+    encoded.push(await reencode(file, options.quality, options.maxWidth));
+  }
+  return encoded;
+}
+
+/** One picture from the gallery as the person chose it, not re-encoded; null when none was picked. */
+export function pickOriginalImage(): Promise<File | null> {
+  return chooseFile('gallery');
 }

@@ -32,6 +32,8 @@ import {
 } from './store_product';
 import type { _StoreState, StoreSection } from './store_state';
 import { StoreImage } from './StoreImage';
+import { ProductEditor } from './ProductEditor';
+import { StoreBillingsView, StoreOrdersView, StoreSettingsView } from './StoreSections';
 
 const DARK_GREEN = '#005c4b';
 /** Reds dark enough for white text on them, and for red text on white. */
@@ -158,18 +160,11 @@ function StoreBody({ store }: { store: _StoreState }) {
       </Box>
     );
   }
-  if (section === 'catalog') return <StoreCatalog store={store} />;
-  const titles: Record<Exclude<StoreSection, 'catalog'>, string> = {
-    add: 'Add Product',
-    settings: 'Store Settings',
-    orders: 'Orders',
-    billings: 'Billings',
-  };
-  return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-      <Typography color="text.secondary">{titles[section]}</Typography>
-    </Box>
-  );
+  if (section === 'add') return <ProductEditor store={store} />;
+  if (section === 'settings') return <StoreSettingsView store={store} />;
+  if (section === 'orders') return <StoreOrdersView store={store} />;
+  if (section === 'billings') return <StoreBillingsView store={store} />;
+  return <StoreCatalog store={store} />;
 }
 
 function useWidth(ref: React.RefObject<HTMLElement | null>): number {

@@ -2,7 +2,7 @@
 // store's own header set, the session check every store reply passes, the
 // data, orders and billings fetches, the section chips and the deletion.
 // Its own observable, so the store's views follow only the store's changes.
-import { apiEndpoint } from '../main/config';
+import { apiEndpoint, config } from '../main/config';
 import { storedApiAuthHeaders } from '../main/network/auth_headers';
 import { errorText, AppException, FormatException } from '../main/network/errors';
 import {
@@ -21,6 +21,9 @@ import { apiSend, type HttpResponse, type UploadFile } from '../main/network/req
 import { Observable } from '../main/store';
 import type { WalletState } from '../main/wallet_state';
 import type { Preferences } from '../platform/preferences';
+import { readGeoPosition, type GeoReading } from '../platform/geolocation';
+import { compressImages, pickImages, pickOriginalImage } from '../platform/image_picker';
+import { ProductEditorState } from './product_editor';
 import { ProductSendSheetState, type SendSheetUi } from './product_send';
 import { productId, productName, productShareText, type StoreProduct } from './store_product';
 
@@ -42,6 +45,41 @@ export interface StoreUi extends SendSheetUi {
   openProductDetails(product: StoreProduct, actions: ProductDetailsActions): Promise<void>;
   openSendSheet(sheet: ProductSendSheetState): Promise<void>;
   share(text: string, subject: string): Promise<void>;
+  /** The gallery picker of product pictures, re-encoded at the quality; the phone's own by default. */
+  pickProductImages?(quality: number): Promise<File[]>;
+  /** The gallery picker of one banner, as chosen. */
+  pickProductBanner?(): Promise<File | null>;
+}
+
+/** The location service as the GPS fill asks it. */
+export interface StoreLocation {
+  /** "denied" when the browser will not ask again; "prompt" when it will ask with the reading. */
+  permission(): Promise<'granted' | 'prompt' | 'denied'>;
+  read(): Promise<GeoReading>;
+}
+
+const GPS_TIMEOUT_MS = 20_000;
+
+const browserLocation: StoreLocation = {
+  permission: async () => {
+    try {
+      const status = await navigator.permissions.query({ name: 'geolocation' });
+      return status.state;
+    } catch {
+      return 'prompt';
+    }
+  },
+  read: () => readGeoPosition(GPS_TIMEOUT_MS),
+};
+
+/**
+ * The map service's search page at a position: https on the host of the map
+ * link setting, the form-encoded query carrying the comma as %2C.
+ */
+export function storeGpsLink(latitude: number, longitude: number): string {
+  const host = new URL(config.mapLinkBase).host;
+  const query = new URLSearchParams({ api: '1', query: `${String(latitude)},${String(longitude)}` });
+  return `https://${host}/maps/search/?${query.toString()}`;
 }
 
 export interface StoreHost {
@@ -59,6 +97,8 @@ export interface StoreHost {
   /** The store's "Go to Login": ends the session, keeps the device's keys, opens the sign-in screen. */
   leaveToSignIn(): Promise<void>;
   ui: StoreUi;
+  /** The phone's position for "Auto Fetch GPS"; the browser's by default. */
+  location?: StoreLocation;
 }
 
 /** A multipart request as the product editor prepares it. */
@@ -124,8 +164,8 @@ export class _StoreState extends Observable {
   _storeOrders: unknown[] = [];
   _storeBillings: unknown[] = [];
   _storeSettings: StoreSettingsFields = { storeName: '', bio: '', instagram: '', facebook: '', website: '', maps: '', upi: '' };
-  /** The product the editor was asked to edit. */
-  _editingProduct: StoreProduct | null = null;
+  /** The product editor of the "add" section; it lives as long as the store. */
+  readonly editor: ProductEditorState;
 
   /** The number of the latest fetch that writes each list: an older reply never overwrites a newer one. */
   private readonly latestWrite: Record<ListKind, number> = { products: 0, profile: 0, orders: 0, billings: 0 };
@@ -134,10 +174,26 @@ export class _StoreState extends Observable {
 
   constructor(private readonly host: StoreHost) {
     super();
+    this.editor = new ProductEditorState({
+      alive: () => this.alive,
+      userId: () => host.userId(),
+      showMessage: (text) => host.showMessage(text),
+      products: () => this._storeProducts,
+      showSection: (section) => this.change(() => (this._storeSection = section)),
+      post: (url, body) => this._storePost(url, body),
+      sendMultipart: (request) => this._storeSendMultipart(request),
+      fetchStoreData: () => this._fetchStoreData(),
+      pickImages: (quality) => (host.ui.pickProductImages ? host.ui.pickProductImages(quality) : pickImages({ quality })),
+      pickBanner: () => (host.ui.pickProductBanner ? host.ui.pickProductBanner() : pickOriginalImage()),
+      compressImages: (files, quality) => compressImages(files, { quality }),
+      createPreview: (file) => URL.createObjectURL(file),
+      releasePreview: (url) => URL.revokeObjectURL(url),
+    });
   }
 
   dispose(): void {
     this.disposed = true;
+    this.editor.dispose();
     this.removeAllListeners();
   }
 
@@ -293,6 +349,57 @@ export class _StoreState extends Observable {
     this._storeSettings = fields;
   }
 
+  setSettingsField(field: keyof StoreSettingsFields, value: string): void {
+    this.change(() => (this._storeSettings = { ...this._storeSettings, [field]: value }));
+  }
+
+  /** "Save Business Profile": sends the seven fields, reloads the store, and says so. */
+  async _saveStoreSettings(): Promise<void> {
+    const f = this._storeSettings;
+    try {
+      const response = await this._storePost(apiEndpoint(STORE_PATH), {
+        action: 'update_store_settings',
+        store_name: f.storeName.trim(),
+        bio: f.bio.trim(),
+        instagram: f.instagram.trim(),
+        facebook: f.facebook.trim(),
+        website: f.website.trim(),
+        google_maps: f.maps.trim(),
+        upi_id: f.upi.trim(),
+      });
+      const reply = parseJson(response.text);
+      if (!isJsonObject(reply) || reply.status !== true) {
+        const message = isJsonObject(reply) ? firstPresent(reply, ['message']) : undefined;
+        throw new AppException(message === undefined ? 'Unable to save business profile' : textForm(message));
+      }
+      await this._fetchStoreData();
+      if (this.alive) this.host.showMessage('Business profile saved live');
+    } catch (error) {
+      if (this.alive) this.host.showMessage(`Business profile save failed: ${errorText(error)}`);
+    }
+  }
+
+  /** "Auto Fetch GPS": the map link field from one current position; nothing is saved. */
+  async _autoFetchStoreGps(): Promise<void> {
+    const location = this.host.location ?? browserLocation;
+    try {
+      if (typeof navigator !== 'undefined' && !navigator.geolocation && !this.host.location) {
+        throw new AppException('Enable location services and try again');
+      }
+      if ((await location.permission()) === 'denied') throw new AppException('Location permission was not granted');
+      const reading = await location.read();
+      if (!reading.ok) {
+        if (reading.reason === 'denied') throw new AppException('Location permission was not granted');
+        if (reading.reason === 'timeout') throw new AppException('No position arrived in time');
+        throw new AppException('Enable location services and try again');
+      }
+      if (!this.alive) return;
+      this.setSettingsField('maps', storeGpsLink(reading.position.latitude, reading.position.longitude));
+    } catch (error) {
+      if (this.alive) this.host.showMessage(`Unable to fetch GPS location: ${errorText(error)}`);
+    }
+  }
+
   /**
    * Tries the action names in order; the next one only when the service does
    * not know the last. The first successful reply, or null.
@@ -396,10 +503,7 @@ export class _StoreState extends Observable {
       this.host.showMessage('This product is missing its server ID and cannot be edited.');
       return;
     }
-    this.change(() => {
-      this._editingProduct = product;
-      this._storeSection = 'add';
-    });
+    if (this.editor.startEdit(product)) this.change(() => (this._storeSection = 'add'));
   }
 
   /** The product send sheet; completes when it has closed. Its inputs are released 600 ms later. */
