@@ -379,10 +379,15 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
       CREATE TABLE group_avatars (
         name TEXT PRIMARY KEY,
         group_id INTEGER NOT NULL REFERENCES groups (id) ON DELETE CASCADE,
-      `);
-    },
-    (db) => {
-      db.exec(`
+        content_type TEXT NOT NULL,
+        bytes BLOB NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX group_avatars_group ON group_avatars (group_id);
+    `);
+  },
+  (db) => {
+    db.exec(`
       -- Pictures uploaded with a store's products, under generated names; the type is read from the bytes.
       -- From here on "image_urls" of a product is a JSON list of links (older rows: links joined with ",").
       CREATE TABLE store_media (
@@ -392,11 +397,6 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
         bytes BLOB NOT NULL,
         created_at INTEGER NOT NULL
       );
-      CREATE INDEX group_avatars_group ON group_avatars (group_id);
-      `);
-    },
-    (db) => {
-      db.exec(`
       CREATE INDEX store_media_store ON store_media (store_id);
     `);
   },
