@@ -24,6 +24,7 @@ import { StoreTab } from '../store/StoreTab';
 import { openAvatarDialog } from './AvatarDialog';
 import { MelloStatusScreen } from '../social_features/MelloStatusScreen';
 import { ChatsTab } from './ChatsTab';
+import { ScannerButton } from './ScannerButton';
 import { homeMenuEntries, selectionBarEntries, settingsEntries, type HomeMenuHost } from './home_menus';
 import { _UserHomeScreenState } from './home_state';
 import { chooseMessagingChannel, openSettingsSheet } from './SettingsSheet';
@@ -189,6 +190,8 @@ function NormalBar({ state }: { state: _UserHomeScreenState }) {
           </MenuItem>
         ))}
       </Menu>
+      {/* The document scanner. */}
+      <ScannerButton state={state} />
       <IconButton color="inherit" aria-label="Settings" title="Settings" onClick={() => void state._openSettingsConsole()}>
         <SettingsOutlined />
       </IconButton>
