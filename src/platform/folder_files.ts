@@ -28,7 +28,7 @@ function toBlob(data: Uint8Array | string): Blob {
   return typeof data === 'string' ? new Blob([data], { type: 'text/plain;charset=utf-8' }) : new Blob([data as Uint8Array<ArrayBuffer>]);
 }
 
-async function blobBytes(file: Blob): Promise<Uint8Array> {
+export async function blobBytes(file: Blob): Promise<Uint8Array> {
   if (typeof file.arrayBuffer === 'function') return new Uint8Array(await file.arrayBuffer());
   return new Promise((resolve, reject) => {
     const reader = new FileReader();

@@ -156,7 +156,9 @@ function ScannerFrame({ state }: { state: _MelloCamScannerScreenState }) {
       ref={setFrame}
       src={pageUrl()}
       title="Mello Cam Scanner page"
+      // The page reaches the camera and microphone only; it may not navigate the app or open windows.
       allow="camera; microphone"
+      sandbox="allow-scripts allow-same-origin allow-forms allow-modals allow-downloads"
       onLoad={onLoad}
       sx={{ flex: 1, minHeight: 0, width: '100%', border: 0, display: 'block', bgcolor: '#fff' }}
     />

@@ -91,3 +91,38 @@ describe('page commands', () => {
     expect(served).toEqual(['{"action":"loadGallery"}']);
   });
 });
+
+describe('imports', () => {
+  const doc = (name: string, size: number) => new File([new Uint8Array(size).fill(1)], name);
+
+  it('checks each document before reading it and imports the others of the pick one by one', async () => {
+    const big = doc('big.pdf', 12_582_913);
+    big.arrayBuffer = () => Promise.reject(new Error('read a file over the limit'));
+    big.slice = () => {
+      throw new Error('read a file over the limit');
+    };
+    const files = [doc('limit.pdf', 12_582_912), big, doc('anim.gif', 3), doc('empty.png', 0), doc('page.JPG', 3)];
+    const f = scannerFixture({ platform: { pickDocuments: async () => files } });
+    await f.send({ action: 'pickGallery' });
+    expect(f.calls.filter((c) => c.fn === 'addFiles').map((c) => JSON.parse(c.value)[0].name)).toEqual(['limit.pdf', 'page.JPG']);
+    expect(f.messages).toEqual([
+      'big.pdf is larger than the 12 MB import limit.',
+      'anim.gif is not a supported scan file.',
+      'empty.png could not be read; try another file.',
+    ]);
+    expect(f.state._busy).toBe(false);
+  });
+
+  it('leaves no message bar behind when the screen closes during an import', async () => {
+    const f = scannerFixture({
+      platform: {
+        pickDocuments: async () => {
+          f.state.dispose();
+          return [doc('anim.gif', 3)];
+        },
+      },
+    });
+    await f.send({ action: 'pickGallery' });
+    expect(f.messages).toEqual([]);
+  });
+});

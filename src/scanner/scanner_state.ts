@@ -5,6 +5,7 @@ import { errorText, StateError } from '../main/network/errors';
 import { ScreenState } from '../main/shell/screen_state';
 import type { WalletState } from '../main/wallet_state';
 import type { ShareOutcome } from '../platform/file_export';
+import { blobBytes } from '../platform/folder_files';
 import { scannerHostMessageText, scannerPageFunction, SCANNER_QUIET_COMMANDS, ALL_SCANS_FOLDER_ID } from './bridge_protocol';
 import { handleBridgeMessage, type ScannerOperations } from './bridge_dispatch';
 import { ScanGalleryStore, type RecordOptions } from './gallery_store';
@@ -212,7 +213,7 @@ export class _MelloCamScannerScreenState extends ScreenState implements ScannerO
       if (fromCamera) {
         const photo = await this.deps.platform.pickCameraPhoto();
         if (photo === null) return;
-        const bytes = new Uint8Array(await photo.arrayBuffer());
+        const bytes = await blobBytes(photo);
         if (bytes.length === 0) {
           this._showScannerMessage('The captured image could not be read.');
           return;
@@ -229,7 +230,7 @@ export class _MelloCamScannerScreenState extends ScreenState implements ScannerO
           this._showScannerMessage(`${file.name} is larger than the 12 MB import limit.`);
           continue;
         }
-        const bytes = new Uint8Array(await file.arrayBuffer());
+        const bytes = await blobBytes(file);
         if (bytes.length === 0) {
           this._showScannerMessage(`${file.name} could not be read; try another file.`);
           continue;
@@ -261,7 +262,7 @@ export class _MelloCamScannerScreenState extends ScreenState implements ScannerO
           this._showScannerMessage(`${name} is larger than the 12 MB import limit.`);
           continue;
         }
-        const bytes = new Uint8Array(await photo.arrayBuffer());
+        const bytes = await blobBytes(photo);
         if (bytes.length === 0) {
           this._showScannerMessage(`${name} could not be read.`);
           continue;
