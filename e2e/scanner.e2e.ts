@@ -39,7 +39,7 @@ async function messagesOf(request: APIRequestContext, user: ApiUser, peerPhone: 
 // The stand-in is served by routes, which a service worker's fetches would pass by.
 test.use({ viewport: { width: 412, height: 860 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
 
-test('scans saved into a folder stay after a reload, export as one PDF and reach two users', async ({ page, request }) => {
+test('scans saved into a folder stay after a reload, export as one PDF and reach two users', async ({ page, request, browser, baseURL }) => {
   const asha = await makeUser(request, 'Asha');
   const ravi = await makeUser(request, 'Ravi');
   const meera = await makeUser(request, 'Meera');
@@ -115,10 +115,42 @@ test('scans saved into a folder stay after a reload, export as one PDF and reach
     }
   }
 
+  // On Ravi's phone the chat with Asha is there.
+  const raviContext = await browser.newContext({ baseURL, viewport: { width: 412, height: 860 }, isMobile: true, hasTouch: true });
+  const raviPhone = await raviContext.newPage();
+  await signInAs(raviPhone, ravi);
+  await expect(raviPhone.getByRole('list', { name: 'Chats' }).getByRole('listitem', { name: 'Asha', exact: true })).toBeVisible();
+  await raviContext.close();
+
   // Back home, the balance shows what the sends cost (nothing on the own channel).
   await page.goBack();
   await expect(page.getByRole('tab', { name: 'CHATS' })).toBeVisible();
   await expect(page.getByRole('list', { name: 'Chats' }).getByRole('listitem', { name: 'Ravi', exact: true })).toBeVisible({ timeout: 6_000 });
   await tap(page, page.getByRole('button', { name: 'Settings' }));
   await expect(page.getByRole('button', { name: /Wallet & Billing/ })).toContainText('₹50.00');
+});
+
+test('a scanner page that does not start shows the banner, and Retry loads it again', async ({ page, request }) => {
+  const asha = await makeUser(request, 'Asha');
+  let broken = true;
+  await page.route('**/scanner.html', (route) =>
+    broken
+      ? route.fulfill({ body: '<!doctype html><title>Broken</title><p>Nothing here</p>', contentType: 'text/html' })
+      : route.fulfill({ path: path.join(STANDIN, 'scanner.html'), contentType: 'text/html' }),
+  );
+  await page.route('**/scanner_standin.js', (route) => route.fulfill({ path: path.join(STANDIN, 'standin.js'), contentType: 'text/javascript' }));
+  await signInAs(page, asha);
+  await tap(page, page.getByRole('button', { name: 'Mello Cam Scanner' }));
+  const banner = page.getByRole('alert');
+  await expect(banner).toContainText('Scanner could not load: The scanner page did not start.');
+  await expectAccessible(page, { exclude: ['iframe'] });
+
+  broken = false;
+  await tap(page, banner.getByRole('button', { name: 'Retry' }));
+  await expect(banner).toBeHidden();
+  const frame = page.frameLocator('iframe[title="Mello Cam Scanner page"]');
+  await expect(frame.getByRole('list', { name: 'Folders' })).toContainText('All Scans');
+
+  await page.goBack();
+  await expect(page.getByRole('tab', { name: 'CHATS' })).toBeVisible();
 });

@@ -80,6 +80,15 @@ describe('page commands', () => {
     expect(calls).toEqual([]);
   });
 
+  it('gives a page that has loaded the contacts first, then the folders and the saved scans', async () => {
+    const { state, calls } = scannerFixture({ chats: [{ phone_number: '9000000001', contact_name: 'Bob' }] });
+    state._pageReady = false;
+    state._onPageFinished();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(calls.map((c) => c.fn)).toEqual(['setContacts', 'setFolders', 'setGallery']);
+    expect(JSON.parse(calls[0].value)).toEqual([{ name: 'Bob', phone: '9000000001' }]);
+  });
+
   it('serves only messages of its frame, on its origin', () => {
     const { state, frame } = scannerFixture();
     const served: string[] = [];
