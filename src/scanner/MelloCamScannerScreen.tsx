@@ -6,7 +6,7 @@ import DocumentScanner from '@mui/icons-material/DocumentScanner';
 import { Alert, AppBar, Box, Button, IconButton, LinearProgress, Toolbar, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef } from 'react';
 import { checkMelloraMembership } from '../main/network/lookups';
-import { useScreenMessageBar } from '../main/shell/message_bar';
+import { hideCurrentMessageBar, useScreenMessageBar } from '../main/shell/message_bar';
 import { useOwnedScreenState } from '../main/shell/screen_state';
 import { useSelector } from '../main/store';
 import { showInsufficientBalanceDialog } from '../main/widgets/insufficient_balance';
@@ -47,7 +47,11 @@ export function MelloCamScannerScreen(props: ScannerScreenArgs) {
         ...props,
         store: new ScanGalleryStore(documentFolder(GALLERY_FOLDER_NAME)),
         platform: browserPlatform,
-        showMessage,
+        // Each new message replaces the one on display.
+        showMessage: (text) => {
+          hideCurrentMessageBar();
+          showMessage(text);
+        },
         origin: window.location.origin,
       }),
   );
