@@ -2,6 +2,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import { actions as defaultActions } from './actions';
 import { registerGroupMedia } from './actions/group_admin';
 import { registerStatusMedia } from './actions/statuses';
+import { registerChatMedia } from './actions/chat_media';
 import { rechargeActions } from './actions/wallet';
 import { JSON_TYPE, registerActionRoute, registerApi } from './api';
 import type { ServiceConfig } from './config';
@@ -64,6 +65,7 @@ export function buildApp(config: ServiceConfig, db: Database, opts: BuildOptions
   registerGroupMedia(app, db);
   registerVersionRoute(app, config);
   registerStoreMedia(app, db);
+  registerChatMedia(app, db);
   registerActionRoute(app, RECHARGE_PATH, ['POST'], { config, db, now, actions: rechargeActions });
   registerActionRoute(app, STORE_PATH, ['GET', 'POST'], { config, db, now, actions: storeActions });
   registerActionRoute(app, PRODUCT_BLAST_PATH, ['POST'], { config, db, now, actions: productBlastActions }, PRODUCT_BLAST_ACTION);

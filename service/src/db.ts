@@ -400,6 +400,19 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
       CREATE INDEX store_media_store ON store_media (store_id);
     `);
   },
+  (db) => {
+    db.exec(`
+      -- Files sent in chats ("upload_chat_media"), kept under generated names.
+      CREATE TABLE chat_media (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        name TEXT NOT NULL UNIQUE,
+        content_type TEXT NOT NULL,
+        bytes BLOB NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+    `);
+  },
 ];
 
 export function migrate(db: Database): void {

@@ -39,10 +39,16 @@ export type MessageContent = Pick<
   'body' | 'media_url' | 'media_type' | 'file_name' | 'contact_name' | 'contact_phone'
 >;
 
+/** A link to this service's own origin as its path ("/uploads/…"); any other link as it is. */
+export function ownPath(link: string | null, ownOrigin?: string): string | null {
+  if (link === null || !ownOrigin) return link;
+  return link.startsWith(`${ownOrigin}/`) ? link.slice(ownOrigin.length) : link;
+}
+
 /** What a send carries: a text, an attachment or both; 400 when it carries neither or too long a text. */
-export function messageContent(params: Params): MessageContent {
+export function messageContent(params: Params, ownOrigin?: string): MessageContent {
   const body = (textParam(params, 'message') ?? '').trim();
-  const mediaUrl = requireOwnUpload(optionalText(params, 'media_url'), 'media_url');
+  const mediaUrl = requireOwnUpload(ownPath(optionalText(params, 'media_url'), ownOrigin), 'media_url');
   if (body === '' && mediaUrl === null) throw new HttpError(400, 'Message is required');
   if (body.length > MAX_MESSAGE_LENGTH) throw new HttpError(400, 'Message is too long');
   return {

@@ -27,6 +27,7 @@ import { MelloStatusScreen } from '../social_features/MelloStatusScreen';
 import { MelloAutoUpdater } from '../social_features/MelloAutoUpdater';
 import { openMelloBlockedContacts, openMelloStarredMessages } from '../social_features/open_screens';
 import { ChatsTab } from './ChatsTab';
+import { ScannerButton } from './ScannerButton';
 import { homeMenuEntries, selectionBarEntries, settingsEntries, type HomeMenuHost } from './home_menus';
 import { _UserHomeScreenState } from './home_state';
 import { chooseMessagingChannel, openSettingsSheet } from './SettingsSheet';
@@ -182,6 +183,8 @@ function NormalBar({ state }: { state: _UserHomeScreenState }) {
           </MenuItem>
         ))}
       </Menu>
+      {/* The document scanner. */}
+      <ScannerButton state={state} />
       <IconButton color="inherit" aria-label="Settings" title="Settings" onClick={() => void state._openSettingsConsole()}>
         <SettingsOutlined />
       </IconButton>

@@ -13,6 +13,7 @@ import { fetchBillingLogs, getWallet } from './wallet';
 import { adminActionRecharge, adminGetDashboardData, adminInspectUserChats } from './admin';
 import { getBlockedContacts, getChatMedia, getContactProfile, getStarredMessages, starMessage } from './profile';
 import { addGroupMember, getGroupInfo, leaveGroup, removeGroupMember, updateGroup } from './group_admin';
+import { uploadChatMedia } from './chat_media';
 import { deleteStatus, getStatuses, getStatusViewers, postStatus, viewStatus } from './statuses';
 
 /**
@@ -70,4 +71,5 @@ export const actions: Record<string, ActionEntry> = {
   add_group_member: { handler: addGroupMember },
   remove_group_member: { handler: removeGroupMember },
   leave_group: { handler: leaveGroup },
+  upload_chat_media: { handler: uploadChatMedia },
 };
