@@ -6,6 +6,7 @@ import { getGroupMessages, getGroups } from './groups';
 import { blockContact, clearChat, pinChat, saveContact, unblockContact } from './contacts';
 import { checkMelloraUser, getContactStore } from './lookups';
 import { getMessages, sendMessage } from './messages';
+import { deleteMessage, editMessage, forwardMessage, reactMessage, starMessage } from './message_actions';
 import { muteChat } from './mute';
 import { sendGroupMessage } from './group_send';
 import { getTemplates } from './templates';
@@ -58,4 +59,9 @@ export const actions: Record<string, ActionEntry> = {
   get_call_signals: { handler: getCallSignals },
   get_calls: { handler: getCalls },
   get_call_history: { handler: getCalls },
+  delete_message: { handler: deleteMessage },
+  edit_message: { handler: editMessage },
+  react_message: { handler: reactMessage },
+  star_message: { handler: starMessage },
+  forward_message: { handler: forwardMessage },
 };
