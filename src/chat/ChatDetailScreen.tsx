@@ -49,6 +49,7 @@ import type { ChatMessage } from './message_rules';
 import { MessageRow, type MessageRowActions } from './rows/MessageRow';
 import { openMessageLink } from './open_links';
 import { sendDialogs } from './SendDialogs';
+import { messageActionDialogs, showMessageActionSheet } from './actions/MessageActionSheet';
 
 type State = _ChatDetailScreenState;
 
@@ -62,6 +63,7 @@ export function ChatDetailScreen(props: ChatDetailArgs) {
         showMessage: showMessageBar,
         fetchContactStore: fetchActiveContactStore,
         dialogs: sendDialogs,
+        actionDialogs: messageActionDialogs,
       });
       // The cached list is in the very first frame: no spinner, no second render to show it.
       created.readLocalDisk();
@@ -394,7 +396,7 @@ function MessageList({ state }: { state: State }) {
   const actions = useMemo<MessageRowActions>(
     () => ({
       jumpToMessage: (target) => state._jumpToMessage(target),
-      showMessageActions: () => undefined,
+      showMessageActions: (message: ChatMessage) => showMessageActionSheet(state.messageActions(), message),
       replyToMessage: (message: ChatMessage) => state.replyTo(message),
       openSharedContactChat: (name, phone) =>
         void navigator.push(
