@@ -50,6 +50,8 @@ import { MessageRow, type MessageRowActions } from './rows/MessageRow';
 import { openMessageLink } from './open_links';
 import { sendDialogs } from './SendDialogs';
 import { messageActionDialogs, showMessageActionSheet } from './actions/MessageActionSheet';
+import { downloadAndSaveChatMedia } from './actions/message_actions';
+import { ChatImageGalleryScreen } from './ChatImageGalleryScreen';
 
 type State = _ChatDetailScreenState;
 
@@ -397,6 +399,15 @@ function MessageList({ state }: { state: State }) {
     () => ({
       jumpToMessage: (target) => state._jumpToMessage(target),
       showMessageActions: (message: ChatMessage) => showMessageActionSheet(state.messageActions(), message),
+      openImageGallery: (links, messages, initialIndex) =>
+        void navigator.push(
+          <ChatImageGalleryScreen
+            imageUrls={links}
+            initialIndex={initialIndex}
+            onImageLongPress={(index) => messages[index] !== undefined && showMessageActionSheet(state.messageActions(), messages[index])}
+          />,
+        ),
+      saveMedia: (link) => void downloadAndSaveChatMedia(state.messageActions(), link),
       replyToMessage: (message: ChatMessage) => state.replyTo(message),
       openSharedContactChat: (name, phone) =>
         void navigator.push(
