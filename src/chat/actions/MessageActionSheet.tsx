@@ -28,7 +28,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useBackClose } from '../../platform/navigator';
 import { showAppDialog } from '../../main/shell/dialogs';
 import { textForm, type JsonObject } from '../../main/network/reply';
@@ -58,6 +58,39 @@ const ICONS: Record<MessageEntryIcon, ReactNode> = {
   delete: <DeleteOutline sx={{ color: DANGER }} />,
 };
 
+/** Fingers (or buttons) down on the page now: a sheet opened by a long press opens under the finger. */
+const pointersDown = new Set<number>();
+if (typeof document !== 'undefined') {
+  document.addEventListener('pointerdown', (event) => pointersDown.add(event.pointerId), true);
+  for (const type of ['pointerup', 'pointercancel'] as const) {
+    document.addEventListener(type, (event) => pointersDown.delete(event.pointerId), true);
+  }
+}
+
+/**
+ * Whether a backdrop click is only the end of the press that opened the
+ * sheet: lifting the finger must not close what the long press just opened.
+ */
+function useLiftGuard(): () => boolean {
+  const guard = useRef({ pending: pointersDown.size > 0, liftAt: -1 });
+  useEffect(() => {
+    if (!guard.current.pending) return;
+    const lifted = () => {
+      if (guard.current.liftAt < 0) guard.current.liftAt = performance.now();
+    };
+    document.addEventListener('pointerup', lifted, true);
+    document.addEventListener('touchend', lifted, true);
+    return () => {
+      document.removeEventListener('pointerup', lifted, true);
+      document.removeEventListener('touchend', lifted, true);
+    };
+  }, []);
+  return () => {
+    const { pending, liftAt } = guard.current;
+    return pending && (liftAt < 0 || performance.now() - liftAt < 400);
+  };
+}
+
 /** Opens the action sheet for a message of the conversation. */
 export function showMessageActionSheet(host: MessageActionHost, message: unknown): void {
   const ctx = messageEntryContext(message, host.now());
@@ -67,9 +100,17 @@ export function showMessageActionSheet(host: MessageActionHost, message: unknown
 function ActionSheet(props: { host: MessageActionHost; ctx: ReturnType<typeof messageEntryContext>; onClose: () => void }) {
   const { host, ctx, onClose } = props;
   useBackClose(true, onClose);
+  const isLift = useLiftGuard();
   const entries = shownMessageEntries(ctx);
   return (
-    <Drawer anchor="bottom" open onClose={onClose} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={(_event, reason) => {
+        if (reason === 'backdropClick' && isLift()) return;
+        onClose();
+      }}
+      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
       <Box role="group" aria-label="Reactions" sx={{ display: 'flex', justifyContent: 'space-evenly', py: 1.5 }}>
         {MESSAGE_REACTIONS.map((emoji) => (
           <ButtonBase
@@ -85,7 +126,7 @@ function ActionSheet(props: { host: MessageActionHost; ctx: ReturnType<typeof me
           </ButtonBase>
         ))}
       </Box>
-      <List dense sx={{ pt: 0 }}>
+      <List component="div" dense sx={{ pt: 0 }}>
         {entries.map((entry) => (
           <ListItemButton
             key={entry.value}
@@ -217,7 +258,7 @@ function ForwardSheet({ candidates, onClose }: { candidates: JsonObject[]; onClo
           {shown.length === 0 ? (
             <Typography sx={{ textAlign: 'center', mt: 3, color: 'text.secondary' }}>Type a phone number above to forward</Typography>
           ) : (
-            <List dense aria-label="Chats">
+            <List component="div" dense aria-label="Chats">
               {shown.map((row, index) => {
                 const phone = text(row.phone_number);
                 const name = text(row.contact_name) || phone;
