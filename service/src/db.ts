@@ -413,6 +413,25 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
       );
     `);
   },
+  (db) => {
+    db.exec(`
+      -- Set when the sender edits the text, deletes the message for everyone, or forwards it.
+      ALTER TABLE messages ADD COLUMN is_edited INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE messages ADD COLUMN is_deleted INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE messages ADD COLUMN is_forwarded INTEGER NOT NULL DEFAULT 0;
+      -- The counts of message_reactions as served: a JSON list of {"emoji", "count"}, rewritten with each reaction.
+      ALTER TABLE messages ADD COLUMN reactions_json TEXT;
+
+      -- Each member's one reaction to a message.
+      CREATE TABLE message_reactions (
+        message_id INTEGER NOT NULL REFERENCES messages (id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        emoji TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (message_id, user_id)
+      );
+    `);
+  },
 ];
 
 export function migrate(db: Database): void {

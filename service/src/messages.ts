@@ -27,6 +27,11 @@ export interface MessageRecord {
   contact_name: string | null;
   contact_phone: string | null;
   created_at: number;
+  is_edited?: number;
+  is_deleted?: number;
+  is_forwarded?: number;
+  /** The reaction counts as served (a JSON list), kept with each reaction. */
+  reactions_json?: string | null;
   /** Set only by the test seed route: raw keys served over the row's own. */
   extra_json?: string | null;
 }
@@ -47,6 +52,7 @@ export type NewMessage = Pick<MessageRecord, 'sender_id' | 'body' | 'channel' | 
       | 'template_name'
       | 'contact_name'
       | 'contact_phone'
+      | 'is_forwarded'
     >
   >;
 
@@ -60,8 +66,8 @@ export function insertMessage(db: Database, message: NewMessage): { id: number; 
     .prepare(
       `INSERT INTO messages (wamid, sender_id, recipient_id, recipient_phone, recipient_key, group_id, body, channel,
          status, reply_to, media_url, media_type, file_name, is_template, template_name, contact_name, contact_phone,
-         created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         is_forwarded, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       wamid,
@@ -81,6 +87,7 @@ export function insertMessage(db: Database, message: NewMessage): { id: number; 
       message.template_name ?? null,
       message.contact_name ?? null,
       message.contact_phone ?? null,
+      message.is_forwarded ?? 0,
       message.created_at,
     );
   return { id: Number(info.lastInsertRowid), wamid };
@@ -105,6 +112,13 @@ export function storedExtra(json: string | null | undefined): Record<string, unk
   if (json === null || json === undefined) return {};
   const value: unknown = JSON.parse(json);
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+/** The stored reaction counts, or an empty list. */
+function storedReactions(json: string | null | undefined): unknown[] {
+  if (json === null || json === undefined) return [];
+  const value: unknown = JSON.parse(json);
+  return Array.isArray(value) ? value : [];
 }
 
 /** One message as the conversation reads it, seen by `viewerId`; `starred` when the viewer starred it. */
@@ -133,9 +147,9 @@ export function messageRow(
     reply_to_wamid: message.reply_to,
     sent_via: message.channel,
     is_starred: starred ? 1 : 0,
-    is_edited: 0,
-    is_forwarded: 0,
-    reactions: [],
+    is_edited: message.is_edited ?? 0,
+    is_forwarded: message.is_forwarded ?? 0,
+    reactions: storedReactions(message.reactions_json),
     ...(message.contact_name !== null || message.contact_phone !== null
       ? { contact_name: message.contact_name, contact_phone: message.contact_phone }
       : {}),

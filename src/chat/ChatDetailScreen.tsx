@@ -49,6 +49,9 @@ import type { ChatMessage } from './message_rules';
 import { MessageRow, type MessageRowActions } from './rows/MessageRow';
 import { openMessageLink } from './open_links';
 import { sendDialogs } from './SendDialogs';
+import { messageActionDialogs, showMessageActionSheet } from './actions/MessageActionSheet';
+import { downloadAndSaveChatMedia } from './actions/message_actions';
+import { ChatImageGalleryScreen } from './ChatImageGalleryScreen';
 
 type State = _ChatDetailScreenState;
 
@@ -62,6 +65,7 @@ export function ChatDetailScreen(props: ChatDetailArgs) {
         showMessage: showMessageBar,
         fetchContactStore: fetchActiveContactStore,
         dialogs: sendDialogs,
+        actionDialogs: messageActionDialogs,
       });
       // The cached list is in the very first frame: no spinner, no second render to show it.
       created.readLocalDisk();
@@ -395,7 +399,16 @@ function MessageList({ state }: { state: State }) {
   const actions = useMemo<MessageRowActions>(
     () => ({
       jumpToMessage: (target) => state._jumpToMessage(target),
-      showMessageActions: () => undefined,
+      showMessageActions: (message: ChatMessage) => showMessageActionSheet(state.messageActions(), message),
+      openImageGallery: (links, messages, initialIndex) =>
+        void navigator.push(
+          <ChatImageGalleryScreen
+            imageUrls={links}
+            initialIndex={initialIndex}
+            onImageLongPress={(index) => messages[index] !== undefined && showMessageActionSheet(state.messageActions(), messages[index])}
+          />,
+        ),
+      saveMedia: (link) => void downloadAndSaveChatMedia(state.messageActions(), link),
       replyToMessage: (message: ChatMessage) => state.replyTo(message),
       openSharedContactChat: (name, phone) =>
         void navigator.push(

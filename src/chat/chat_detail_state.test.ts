@@ -6,6 +6,7 @@ import { ConnectionFailure } from '../main/network/errors';
 import { setAppPreferences } from '../main/prefs';
 import { setTransport } from '../main/network/request';
 import type { ChatDetailArgs } from './chat_detail_args';
+import { deleteMessage, reactToMessage } from './actions/message_actions';
 import { _ChatDetailScreenState, insertAtSelection, loadErrorBannerText, POLL_MS } from './chat_detail_state';
 
 const PHONE = '91 98765 43210';
@@ -54,6 +55,12 @@ function setup(options: { stored?: Record<string, PrefValue>; reply?: (f: Record
     },
     showMessage: (text) => messages.push(text),
     fetchContactStore: async () => null,
+    actionDialogs: {
+      confirmDelete: async () => true,
+      editText: async () => undefined,
+      chooseRecipients: async () => undefined,
+      showInfo: async () => undefined,
+    },
     dialogs: {
       showInsufficientBalance: async () => undefined,
       askNotOnMellora: async () => false,
@@ -82,6 +89,37 @@ describe('keys of the thread', () => {
   ])('%j', (overrides, cacheKey, threadKey, themeKey) => {
     const { state } = setup({ args: overrides });
     expect([state.cacheKey, state.threadKey, state._chatSettingKey('theme')]).toEqual([cacheKey, threadKey, themeKey]);
+  });
+});
+
+describe('acting on messages', () => {
+  it('a delete for me stays hidden: the id is stored under the thread’s key, the cache and later polls leave it out', async () => {
+    const list = [msg(1), msg(2)];
+    const { state, prefs, fake } = setup({ reply: () => ({ body: { status: true, messages: list } }) });
+    fake.on('delete_message', { body: { status: true } });
+    await state._loadLocalDiskChat();
+    await deleteMessage(state.messageActions(), state._messages[0], 'me');
+    expect(state._messages.map((m) => m.id)).toEqual([2]);
+    expect(prefs.getStringList('chat_hidden_messages_919876543210')).toEqual(['w1']);
+    expect(JSON.parse(prefs.getString('mello_chat_8765 43210') ?? '').map((m: { id: number }) => m.id)).toEqual([2]);
+    list.push(msg(3));
+    await state._fetchMessages(true);
+    expect(state._messages.map((m) => m.id)).toEqual([2, 3]);
+  });
+
+  it('a reaction shows at once and leaves the pending list once the service counts it', async () => {
+    let list = [msg(1)];
+    const { state, fake } = setup({ reply: () => ({ body: { status: true, messages: list } }) });
+    fake.on('react_message', () => {
+      list = [msg(1, { reactions: [{ emoji: '😂', count: 1 }] })];
+      return { body: { status: true } };
+    });
+    await state._loadLocalDiskChat();
+    const reacting = reactToMessage(state.messageActions(), state._messages[0], '😂');
+    expect(state._pendingReactions.get('w1')).toBe('😂');
+    await reacting;
+    expect(state._pendingReactions.has('w1')).toBe(false);
+    expect(state._messages[0].reactions).toEqual([{ emoji: '😂', count: 1 }]);
   });
 });
 

@@ -22,6 +22,9 @@ import { ComposerState } from './composer_state';
 import { MessageFeed, type FeedHost, type MessageRowModel, type NotifyFn } from './message_feed';
 import { handleSendMessage, type SendHost, type TemplateChoice, type TemplateEntry } from './sending';
 import { messageIdentifier, messageText, type ChatMessage } from './message_rules';
+import { apiGetFile } from '../main/network/request';
+import { saveFileDownload } from '../platform/downloads';
+import type { FetchedFile, MessageActionDialogs, MessageActionHost } from './actions/message_actions';
 
 export { insertAtSelection } from './composer_state';
 export type { MessageRowModel } from './message_feed';
@@ -49,11 +52,23 @@ export interface SendDialogs {
 export interface ChatDetailDeps {
   prefs: Preferences;
   notify: NotifyFn;
-  showMessage: (text: string) => void;
+  showMessage: (text: string, durationMs?: number) => void;
   fetchContactStore: (userId: string, phone: string) => Promise<JsonObject | null>;
   dialogs: SendDialogs;
+  /** The dialogs of the message actions; none in tests that do not act on messages. */
+  actionDialogs?: MessageActionDialogs;
+  copyText?: (text: string) => Promise<void>;
+  fetchFile?: (url: string) => Promise<FetchedFile>;
+  saveFile?: (data: Blob, fileName: string) => void;
   now?: () => number;
 }
+
+const NO_ACTION_DIALOGS: MessageActionDialogs = {
+  confirmDelete: () => Promise.resolve(false),
+  editText: () => Promise.resolve(undefined),
+  chooseRecipients: () => Promise.resolve(undefined),
+  showInfo: () => Promise.resolve(),
+};
 
 /** The banner's text for a load error: connection failures (whatever the platform calls them) read as no internet. */
 export function loadErrorBannerText(error: string): string {
@@ -459,6 +474,42 @@ export class _ChatDetailScreenState extends ScreenState {
       chooseTemplate: (templates, text) => deps.dialogs.chooseTemplate(templates, text),
       now: () => (deps.now ?? Date.now)(),
     };
+  }
+
+  private actionHostMemo: MessageActionHost | null = null;
+
+  /** The conversation as the message actions see it. */
+  messageActions(): MessageActionHost {
+    if (this.actionHostMemo !== null) return this.actionHostMemo;
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const state = this;
+    const deps = this.deps;
+    const feed = this.feed;
+    this.actionHostMemo = {
+      get mounted() {
+        return state.mounted;
+      },
+      userId: this.args.userId,
+      get currentChannel() {
+        return state._currentChannel;
+      },
+      messages: () => feed.messages,
+      setMessages: (next) => state.mounted && feed.replaceMessages(next),
+      hiddenMessageIds: feed.hiddenMessageIds,
+      pendingReactions: () => feed.pendingReactions,
+      setPendingReaction: (identity, emoji) => state.mounted && feed.setPendingReaction(identity, emoji),
+      storeHiddenIds: (ids) => deps.prefs.setStringList(state._chatSettingKey('hidden_messages'), ids),
+      writeCache: () => feed.writeCache(),
+      fetchQuietly: () => state._fetchMessages(true, { preserveScroll: true }),
+      setReply: (id, text) => state.setState(() => state.composer.replyTo(id, text)),
+      showMessage: deps.showMessage,
+      copyText: deps.copyText ?? ((text) => navigator.clipboard.writeText(text)),
+      fetchFile: deps.fetchFile ?? ((url) => apiGetFile(url)),
+      saveFile: deps.saveFile ?? saveFileDownload,
+      dialogs: deps.actionDialogs ?? NO_ACTION_DIALOGS,
+      now: () => (deps.now ?? Date.now)(),
+    };
+    return this.actionHostMemo;
   }
 
   /** Takes the local bubble with this id out again and puts the text back into the composer. */

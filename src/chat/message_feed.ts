@@ -239,6 +239,28 @@ export class MessageFeed {
     }
   }
 
+  /** Replaces the shown list (an action on one message changed it) and redraws. */
+  replaceMessages(next: ChatMessage[]): void {
+    this.host.changed(() => (this.messages = next));
+  }
+
+  /** Sets or removes the pending reaction of one message and redraws. */
+  setPendingReaction(identity: string, emoji: string | undefined): void {
+    const pending = new Map(this.pendingReactions);
+    if (emoji === undefined) pending.delete(identity);
+    else pending.set(identity, emoji);
+    this.host.changed(() => (this.pendingReactions = pending));
+  }
+
+  /** Writes the shown list to the disk cache. */
+  async writeCache(): Promise<void> {
+    const text = JSON.stringify(this.messages);
+    this.cachedRows = this.messages;
+    this.cachedText = text;
+    lastDecoded = { key: this.host.cacheKey, text, list: this.messages };
+    await this.host.prefs.setString(this.host.cacheKey, text);
+  }
+
   /** Appends a message shown before the service has it (a local bubble). */
   append(message: ChatMessage): void {
     this.messages = [...this.messages, message];

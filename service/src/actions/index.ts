@@ -6,12 +6,13 @@ import { getGroupMessages, getGroups } from './groups';
 import { blockContact, clearChat, pinChat, saveContact, unblockContact } from './contacts';
 import { checkMelloraUser, getContactStore } from './lookups';
 import { getMessages, sendMessage } from './messages';
+import { deleteMessage, editMessage, forwardMessage, reactMessage, starMessage } from './message_actions';
 import { muteChat } from './mute';
 import { sendGroupMessage } from './group_send';
 import { getTemplates } from './templates';
 import { fetchBillingLogs, getWallet } from './wallet';
 import { adminActionRecharge, adminGetDashboardData, adminInspectUserChats } from './admin';
-import { getBlockedContacts, getChatMedia, getContactProfile, getStarredMessages, starMessage } from './profile';
+import { getBlockedContacts, getChatMedia, getContactProfile, getStarredMessages } from './profile';
 import { addGroupMember, getGroupInfo, leaveGroup, removeGroupMember, updateGroup } from './group_admin';
 import { uploadChatMedia } from './chat_media';
 import { deleteStatus, getStatuses, getStatusViewers, postStatus, viewStatus } from './statuses';
@@ -63,7 +64,6 @@ export const actions: Record<string, ActionEntry> = {
   get_call_history: { handler: getCalls },
   get_contact_profile: { handler: getContactProfile },
   get_chat_media: { handler: getChatMedia },
-  star_message: { handler: starMessage },
   get_starred_messages: { handler: getStarredMessages },
   get_blocked_contacts: { handler: getBlockedContacts },
   get_group_info: { handler: getGroupInfo },
@@ -72,4 +72,9 @@ export const actions: Record<string, ActionEntry> = {
   remove_group_member: { handler: removeGroupMember },
   leave_group: { handler: leaveGroup },
   upload_chat_media: { handler: uploadChatMedia },
+  delete_message: { handler: deleteMessage },
+  edit_message: { handler: editMessage },
+  react_message: { handler: reactMessage },
+  star_message: { handler: starMessage },
+  forward_message: { handler: forwardMessage },
 };

@@ -1,7 +1,7 @@
 import { hasBlocked, isBlockedBy, isChatPinned, lastSeenText, savedContactName } from '../contacts';
 import type { Database } from '../db';
 import { chatView, peerParam, VISIBLE_SQL } from '../direct';
-import { HttpError, textParam, type ActionHandler, type Params, type SessionUser } from '../http';
+import { textParam, type ActionHandler, type SessionUser } from '../http';
 import { messageTime, type MessageRecord } from '../messages';
 import { findUserByPhone, phoneKey } from '../users';
 import { shareConversation } from './messages';
@@ -123,12 +123,6 @@ export const getChatMedia: ActionHandler = (ctx) => {
   };
 };
 
-function messageIdParam(params: Params): number {
-  const text = (textParam(params, 'message_id') ?? '').trim();
-  if (!/^\d{1,15}$/.test(text)) throw new HttpError(400, 'Invalid message_id');
-  return Number(text);
-}
-
 interface StarRow extends MessageRecord {
   sender_key: string | null;
   sender_phone: string | null;
@@ -170,20 +164,6 @@ function messagesInView(db: Database, user: SessionUser, condition: string, boun
 function directPeerKey(row: StarRow, user: SessionUser): string | null {
   return row.sender_id === user.id ? row.recipient_key : row.sender_key;
 }
-
-/** "star_message": stars one message the user can see, or takes the star away again. */
-export const starMessage: ActionHandler = (ctx) => {
-  const { db, user } = ctx;
-  const id = messageIdParam(ctx.params);
-  if (messagesInView(db, user, 'm.id = @id', { id }).length === 0) throw new HttpError(404, 'Message not found');
-  const starred = db.transaction(() => {
-    const removed = db.prepare('DELETE FROM message_stars WHERE user_id = ? AND message_id = ?').run(user.id, id);
-    if (removed.changes > 0) return false;
-    db.prepare('INSERT INTO message_stars (user_id, message_id, created_at) VALUES (?, ?, ?)').run(user.id, id, ctx.now());
-    return true;
-  })();
-  return { body: { status: true, message: starred ? 'Message starred' : 'Message unstarred', is_starred: starred } };
-};
 
 /** "get_starred_messages": the user's starred messages, newest first; with "phone", those of that direct chat. */
 export const getStarredMessages: ActionHandler = (ctx) => {

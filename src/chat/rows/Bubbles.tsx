@@ -9,9 +9,7 @@ import { Avatar, Box, Button, ButtonBase, Divider, Typography } from '@mui/mater
 import type { ReactNode } from 'react';
 import { DeliveryTick } from '../../main/widgets/DeliveryTick';
 import { showMessageBar } from '../../main/shell/message_bar';
-import { RetryableNetworkImage } from '../../main/widgets/RetryableNetworkImage';
 import {
-  imageCaption,
   messageIdentifier,
   messageMediaUrl,
   messageText,
@@ -27,10 +25,13 @@ import {
   locationMapLink,
 } from './bubble_kind';
 import { reactionBadgeText, type RowQuote } from './row_quote';
+import { AudioMessageBubble } from './AudioMessageBubble';
+import { ImageAttachmentBubble, type ImageBubbleActions } from './ImageAttachmentBubble';
+import { _parseProductTemplateCard } from '../product_card';
+import { ProductTemplateBubble } from './ProductTemplateBubble';
 
 export const ACCENT_GREEN = '#008069';
 const TILE_WIDTH = 245;
-const IMAGE_SIZE = 220;
 
 export function inkColour(dark: boolean): string {
   return dark ? '#FFFFFF' : '#111B21';
@@ -44,7 +45,7 @@ function wash(dark: boolean, strength: number): string {
   return dark ? `rgba(255,255,255,${strength})` : `rgba(0,0,0,${strength})`;
 }
 
-export interface BubbleActions {
+export interface BubbleActions extends ImageBubbleActions {
   openSharedContactChat(name: string, phone: string): void;
   openChatMedia(link: string): void;
   copyText(text: string): Promise<void>;
@@ -63,18 +64,20 @@ export function BubbleContent({ message, dark, images, actions }: BubbleContentP
   const link = messageMediaUrl(message);
   const text = messageText(message).trim();
   switch (bubbleKind(message)) {
-    // Product cards are not recognised yet; a product message draws as its text.
-    case 'product':
+    case 'product': {
+      const card = _parseProductTemplateCard(message);
+      return card === null ? <TextBody text={text} dark={dark} /> : <ProductTemplateBubble card={card} dark={dark} onOpen={actions.openChatMedia} />;
+    }
     case 'text':
       return <TextBody text={text} dark={dark} />;
     case 'image':
-      return <ImageBody messages={images ?? [message]} dark={dark} />;
+      return <ImageAttachmentBubble messages={images ?? [message]} dark={dark} actions={actions} />;
     case 'video':
       return <VideoTile link={link ?? ''} dark={dark} onOpen={actions.openChatMedia} />;
     case 'document':
       return <DocumentTile message={message} link={link ?? ''} dark={dark} onOpen={actions.openChatMedia} />;
     case 'voice':
-      return <VoiceBody key={`${messageIdentifier(message)}:${link ?? ''}`} link={link ?? ''} />;
+      return <AudioMessageBubble key={`${messageIdentifier(message)}:${link ?? ''}`} url={link ?? ''} dark={dark} />;
     case 'location':
       return <LocationCard message={message} link={link} text={text} dark={dark} onOpen={actions.openChatMedia} />;
     case 'contact':
@@ -91,47 +94,6 @@ export function TextBody({ text, dark }: { text: string; dark: boolean }) {
       {text}
     </Typography>
   );
-}
-
-/** A plain image body: the first picture of the group, a "+N" badge for the others, and the caption. */
-function ImageBody({ messages, dark }: { messages: readonly ChatMessage[]; dark: boolean }) {
-  const first = messages[0];
-  const link = messageMediaUrl(first) ?? '';
-  const caption = imageCaption(first);
-  const more = messages.length - 1;
-  return (
-    <Box>
-      <Box sx={{ position: 'relative', width: IMAGE_SIZE, height: IMAGE_SIZE, borderRadius: '8px', overflow: 'hidden' }}>
-        <RetryableNetworkImage url={link} width={IMAGE_SIZE} height={IMAGE_SIZE} fit="cover" darkBackground={dark} alt="" />
-        {more > 0 && (
-          <Box
-            sx={{
-              position: 'absolute',
-              right: 8,
-              bottom: 8,
-              px: 1,
-              borderRadius: '12px',
-              bgcolor: 'rgba(0,0,0,0.55)',
-              color: '#FFFFFF',
-              fontSize: 14,
-              fontWeight: 600,
-            }}
-          >
-            +{more}
-          </Box>
-        )}
-      </Box>
-      {caption !== '' && (
-        <Box sx={{ mt: 0.5, maxWidth: IMAGE_SIZE }}>
-          <TextBody text={caption} dark={dark} />
-        </Box>
-      )}
-    </Box>
-  );
-}
-
-function VoiceBody({ link }: { link: string }) {
-  return <audio controls preload="none" src={link} style={{ width: TILE_WIDTH, maxWidth: '100%' }} />;
 }
 
 interface TileProps {

@@ -15,6 +15,8 @@ function fakeActions(): FakeActions {
     openSharedContactChat: vi.fn(),
     openChatMedia: vi.fn(),
     copyText: vi.fn(() => Promise.resolve()),
+    openImageGallery: vi.fn(),
+    saveMedia: vi.fn(),
   };
 }
 
@@ -107,12 +109,28 @@ describe('reactions and meta line', () => {
 });
 
 describe('image group', () => {
-  it('draws one body for the group with a "+N" badge, the time of the last image and the reactions of the first', () => {
-    const image = (id: string, time: string): ChatMessage => ({ id, type: 'image', media_url: `https://cdn.example/${id}.jpg`, created_at: time });
+  const image = (id: string, time: string): ChatMessage => ({ id, type: 'image', media_url: `https://cdn.example/${id}.jpg`, created_at: time });
+
+  it('draws one grid for the group, the time of the last image and the reactions of the first', () => {
     renderRow([{ ...image('a', '09:00'), reactions: '🔥' }, image('b', '09:01'), image('c', '09:02')]);
-    expect(screen.getByText('+2')).toBeInTheDocument();
+    expect(screen.getAllByTestId('image-tile')).toHaveLength(3);
     expect(screen.getByText('09:02')).toBeInTheDocument();
     expect(screen.getAllByTestId('reaction-badge').map((b) => b.textContent)).toEqual(['🔥']);
+  });
+
+  it('opens the gallery at the tapped tile and acts on the long-pressed tile’s message', () => {
+    vi.useFakeTimers();
+    const group = ['a', 'b', 'c', 'd', 'e'].map((id) => image(id, '09:00'));
+    const { actions } = renderRow(group);
+    expect(screen.getByText('+1')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Photo 3 of 5' }));
+    expect(actions.openImageGallery).toHaveBeenCalledWith(group.map((m) => m.media_url), group, 2);
+    const second = screen.getByRole('button', { name: 'Photo 2 of 5' });
+    fireEvent.pointerDown(second, { pointerId: 1, button: 0, clientX: 5, clientY: 5 });
+    vi.advanceTimersByTime(600);
+    fireEvent.pointerUp(second, { pointerId: 1 });
+    expect(actions.showMessageActions.mock.calls.map(([m]) => m.id)).toEqual(['b']);
+    vi.useRealTimers();
   });
 });
 
@@ -252,11 +270,10 @@ describe('bubble bodies', () => {
     expect(screen.queryByRole('button', { name: 'Open in Maps' })).toBeNull();
   });
 
-  it('plays a voice note in an audio element', () => {
+  it('draws a voice note as its player, at rest until played', () => {
     renderRow([{ id: 'v', type: 'voice', media_url: 'https://cdn.example/n.ogg' }]);
-    const audio = document.querySelector('audio');
-    expect(audio).toHaveAttribute('src', 'https://cdn.example/n.ogg');
-    expect(audio).toHaveAttribute('preload', 'none');
+    expect(screen.getByRole('button', { name: 'Play audio' })).toBeEnabled();
+    expect(screen.getByTestId('voice-time')).toHaveTextContent('0:00 / 0:00');
   });
 });
 

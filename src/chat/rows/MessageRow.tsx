@@ -16,8 +16,9 @@ import {
 import { timeLabel } from './bubble_kind';
 import { ACCENT_GREEN, BubbleContent, MetaLine, QuoteBlock, ReactionBadges } from './Bubbles';
 import { rowQuote } from './row_quote';
+import type { ImageBubbleActions } from './ImageAttachmentBubble';
 
-export interface MessageRowActions {
+export interface MessageRowActions extends ImageBubbleActions {
   jumpToMessage(target: string): void;
   /** Long press. */
   showMessageActions(message: ChatMessage): void;

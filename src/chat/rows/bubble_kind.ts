@@ -3,6 +3,7 @@
 // Plain functions over the message record; no view code.
 import { config } from '../../main/config';
 import { isJsonObject, isPresent, textForm } from '../../main/network/reply';
+import { _parseProductTemplateCard } from '../product_card';
 import { attachmentType, messageMediaUrl, messageText, rawAttachmentUrl, type ChatMessage } from '../message_rules';
 
 export type BubbleKind = 'product' | 'image' | 'video' | 'document' | 'voice' | 'location' | 'contact' | 'text';
@@ -98,9 +99,9 @@ export function isMapLink(link: string | null | undefined): boolean {
   });
 }
 
-/** Product-template cards: always false until the product card drawing is in place. */
-export function isProductTemplate(_message: ChatMessage): boolean {
-  return false;
+/** Product-template cards, in any of the shapes a seller's product arrives in. */
+export function isProductTemplate(message: ChatMessage): boolean {
+  return _parseProductTemplateCard(message) !== null;
 }
 
 function hasLocationFields(message: ChatMessage): boolean {

@@ -165,3 +165,34 @@ export function apiUpload(
   }
   return send({ method: 'POST', url: buildUrl(query, options.path), headers: requestHeaders(options), body: form }, options);
 }
+
+/** A file fetched by its link: the HTTP status, the served type and the bytes. */
+export interface FileResponse {
+  status: number;
+  contentType: string | null;
+  data: Blob;
+}
+
+/**
+ * GETs a file by its link (a message's media). The session's token goes only
+ * to the service's own origin, never to another host.
+ */
+export async function apiGetFile(url: string, timeoutMs: number = config.requestTimeoutMs): Promise<FileResponse> {
+  const headers: Record<string, string> = {};
+  let sameService: boolean;
+  try {
+    sameService = new URL(url).origin === new URL(config.serviceBaseUrl).origin;
+  } catch {
+    sameService = false;
+  }
+  const authorization = sameService ? storedAuthorization() : null;
+  if (authorization) headers.Authorization = authorization;
+  const signal = timeoutMs > 0 ? AbortSignal.timeout(timeoutMs) : undefined;
+  try {
+    const response = await fetch(url, { headers, signal, credentials: 'same-origin', cache: 'no-store' });
+    return { status: response.status, contentType: response.headers.get('content-type'), data: await response.blob() };
+  } catch (error) {
+    if (signal?.aborted) throw new TimeoutFailure(timeoutMs);
+    throw new ConnectionFailure(error instanceof Error ? error.message : String(error));
+  }
+}

@@ -1,0 +1,240 @@
+import { deflateSync } from 'node:zlib';
+import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test';
+import { expectAccessible } from './axe';
+import { expect, makeUser, signInAs, test, type ApiUser } from './fixtures';
+
+const messageList = (page: Page) => page.getByRole('list', { name: 'Messages' });
+// The unsaved-contact banner belongs to the social features; its contrast is checked there.
+const UNSAVED_BANNER = { exclude: ['[data-testid="unsaved-contact-banner"]'] };
+
+async function send(request: APIRequestContext, from: ApiUser, to: ApiUser, message: string) {
+  const response = await request.post('/api/app_api.php', {
+    headers: { Authorization: `Bearer ${from.token}` },
+    data: { action: 'send_message', user_id: String(from.id), recipient: to.phone, message, sent_via: 'mellora' },
+  });
+  expect(response.ok(), await response.text()).toBe(true);
+}
+
+async function messagesOf(request: APIRequestContext, who: ApiUser, phone: string): Promise<Array<Record<string, unknown>>> {
+  const response = await request.get('/api/app_api.php', {
+    headers: { Authorization: `Bearer ${who.token}` },
+    params: { action: 'get_messages', user_id: String(who.id), phone },
+  });
+  return ((await response.json()) as { messages: Array<Record<string, unknown>> }).messages;
+}
+
+async function openChat(page: Page, name: string) {
+  await page.getByRole('list', { name: 'Chats' }).getByRole('listitem', { name, exact: true }).click();
+  await expect(page.getByRole('heading', { name })).toBeVisible();
+}
+
+/** A finger on the element's centre, held, then lifted. */
+async function longPress(page: Page, target: Locator) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('not on screen');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(800);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** A finger drawn sideways across the element. */
+async function swipe(page: Page, target: Locator, dx: number) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('not on screen');
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width / 2 - dx / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 8; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * step) / 8, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+const sheetEntry = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+test('two people: a reaction, an edit, deletes for everyone and for oneself, and a forward to a third', async ({ page, browser, request }) => {
+  const asha = await makeUser(request, 'Asha');
+  const ravi = await makeUser(request, 'Ravi');
+  const meera = await makeUser(request, 'Meera');
+  await send(request, meera, asha, 'Hi from Meera');
+  await send(request, ravi, asha, 'React to this');
+  for (const text of ['Edit me', 'Gone for all', 'Hide me', 'Pass this on']) await send(request, asha, ravi, text);
+
+  const raviContext = await browser.newContext();
+  const raviPage = await raviContext.newPage();
+  await signInAs(raviPage, ravi);
+  await openChat(raviPage, 'Asha');
+
+  await signInAs(page, asha);
+  await openChat(page, 'Ravi');
+  const list = messageList(page);
+
+  // React.
+  await longPress(page, list.getByText('React to this'));
+  await expect(page.getByRole('button', { name: 'React 👍' })).toBeVisible();
+  await expect(sheetEntry(page, 'Edit')).toHaveCount(0);
+  await expectAccessible(page, UNSAVED_BANNER);
+  await page.getByRole('button', { name: 'React 👍' }).click();
+  await expect(messageList(raviPage).getByTestId('reaction-badge').filter({ hasText: '👍' })).toBeVisible({ timeout: 8_000 });
+
+  // Edit an own message.
+  await longPress(page, list.getByText('Edit me'));
+  await sheetEntry(page, 'Edit').click();
+  const field = page.getByRole('textbox', { name: 'Enter updated message' });
+  await field.fill('Edited for you');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Message edited')).toBeVisible();
+  await expect(messageList(raviPage).getByText('Edited for you')).toBeVisible({ timeout: 8_000 });
+
+  // Delete for everyone.
+  await longPress(page, list.getByText('Gone for all'));
+  await sheetEntry(page, 'Delete for everyone').click();
+  await expect(page.getByText('This will delete the message for everyone in this conversation.')).toBeVisible();
+  await page.getByRole('button', { name: 'Delete', exact: true }).click();
+  await expect(messageList(raviPage).getByText('🚫 This message was deleted')).toBeVisible({ timeout: 8_000 });
+  await expect(messageList(raviPage).getByText('Gone for all')).toHaveCount(0);
+
+  // Delete for me: gone here, still there for Ravi, and still gone after a reload.
+  await longPress(page, list.getByText('Hide me'));
+  await sheetEntry(page, 'Delete for me').click();
+  await page.getByRole('button', { name: 'Delete', exact: true }).click();
+  await expect(list.getByText('Hide me')).toHaveCount(0);
+  await page.reload();
+  await openChat(page, 'Ravi');
+  await expect(messageList(page).getByText('Pass this on')).toBeVisible();
+  await expect(messageList(page).getByText('Hide me')).toHaveCount(0);
+  await expect(messageList(raviPage).getByText('Hide me')).toBeVisible();
+
+  // Forward to Meera, ticked in the picker.
+  await longPress(page, messageList(page).getByText('Pass this on'));
+  await sheetEntry(page, 'Forward').click();
+  await page.getByRole('textbox', { name: 'Search contacts...' }).fill('mee');
+  await page.getByRole('checkbox', { name: 'Meera' }).click();
+  await page.getByRole('button', { name: 'Forward (1)' }).click();
+  await expect(page.getByText('Message forwarded')).toBeVisible();
+  const atMeera = await messagesOf(request, meera, asha.phone);
+  expect(atMeera.map((m) => [m.message_text, m.is_forwarded])).toContainEqual(['Pass this on', 1]);
+  await raviContext.close();
+});
+
+/** A small solid PNG of one colour. */
+function png(rgb: [number, number, number]): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (data: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of data) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), body.length + 4);
+    return out;
+  };
+  const size = 16;
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => rgb).flat())]);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: size }, () => row)));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
+}
+
+/** A second and a half of a quiet tone as 8 kHz 8-bit WAV. */
+function wav(): Buffer {
+  const rate = 8000;
+  const samples = Buffer.from(Array.from({ length: rate * 1.5 }, (_, i) => 128 + Math.round(20 * Math.sin(i / 4))));
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + samples.length, 4);
+  header.write('WAVEfmt ', 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate, 28);
+  header.writeUInt16LE(1, 32);
+  header.writeUInt16LE(8, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(samples.length, 40);
+  return Buffer.concat([header, samples]);
+}
+
+/** The uploads these messages name, served to the browser. */
+async function serveUploads(context: BrowserContext) {
+  const colours: Array<[number, number, number]> = [[200, 30, 30], [30, 160, 60], [30, 60, 200], [220, 180, 20], [120, 30, 160]];
+  await context.route(/\/uploads\//, async (route) => {
+    const name = new URL(route.request().url()).pathname.split('/').pop() ?? '';
+    if (name === 'note.wav') return route.fulfill({ body: wav(), contentType: 'audio/wav' });
+    const index = Number(/^p(\d)\.png$/.exec(name)?.[1] ?? 0);
+    return route.fulfill({ body: png(colours[index % colours.length]), contentType: 'image/png' });
+  });
+}
+
+test('a batch of five photos opens in the gallery, swipes and long-presses; a voice note plays to its end', async ({ page, context, request }) => {
+  const asha = await makeUser(request, 'Asha');
+  const ravi = await makeUser(request, 'Ravi');
+  await serveUploads(context);
+  const photos = [0, 1, 2, 3, 4].map((i) => ({ from: 'peer', text: '', media_url: `uploads/p${i}.png`, media_type: 'image' }));
+  const seeded = await request.post('/__test/seed_messages', {
+    data: {
+      user_id: ravi.id,
+      peer_id: asha.id,
+      messages: [{ from: 'peer', text: 'Photos from the trip' }, ...photos, { from: 'peer', text: '', media_url: 'uploads/note.wav', media_type: 'audio' }],
+    },
+  });
+  expect(seeded.ok(), await seeded.text()).toBe(true);
+
+  await signInAs(page, ravi);
+  await openChat(page, 'Asha');
+  const list = messageList(page);
+  const grid = list.getByTestId('image-grid');
+  await expect(grid.getByTestId('image-tile')).toHaveCount(4);
+  await expect(grid.getByText('+1')).toBeVisible();
+
+  await page.touchscreen.tap(...(await centre(grid.getByRole('button', { name: 'Photo 3 of 5' }))));
+  const title = page.getByRole('heading', { name: '3 / 5' });
+  await expect(title).toBeVisible();
+  await expectAccessible(page);
+  const pages = page.getByTestId('gallery-pages');
+  await swipe(page, pages, -200);
+  await expect(page.getByRole('heading', { name: '4 / 5' })).toBeVisible();
+  await swipe(page, pages, 200);
+  await swipe(page, pages, 200);
+  await expect(page.getByRole('heading', { name: '2 / 5' })).toBeVisible();
+  await longPress(page, pages);
+  await expect(sheetEntry(page, 'Download & Save to Phone')).toBeVisible();
+  await expect(sheetEntry(page, 'Reply')).toBeVisible();
+  await page.goBack();
+  await expect(sheetEntry(page, 'Reply')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: '2 / 5' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Asha' })).toBeVisible();
+
+  const note = list.getByTestId('voice-note');
+  await note.scrollIntoViewIfNeeded();
+  await note.getByRole('button', { name: 'Play audio' }).click();
+  await expect(note.getByText('Playing')).toBeVisible();
+  await expect(note.getByTestId('voice-time')).toHaveText('0:00 / 0:01', { timeout: 8_000 });
+  await expect(note.getByText('Voice message')).toBeVisible();
+  await expect(note.getByRole('button', { name: 'Play audio' })).toBeEnabled();
+  await expect(note.getByRole('slider')).toHaveValue('0');
+});
+
+async function centre(target: Locator): Promise<[number, number]> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('not on screen');
+  return [box.x + box.width / 2, box.y + box.height / 2];
+}
