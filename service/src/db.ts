@@ -373,6 +373,20 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
       CREATE INDEX store_billings_store ON store_billings (store_id, created_at);
     `);
   },
+  (db) => {
+    db.exec(`
+      -- Files sent in chats, kept under the service's own generated names with
+      -- the type read from their bytes. The uploader is the session's user.
+      CREATE TABLE chat_uploads (
+        name TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        content_type TEXT NOT NULL,
+        bytes BLOB NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX chat_uploads_user ON chat_uploads (user_id, created_at);
+    `);
+  },
 ];
 
 export function migrate(db: Database): void {

@@ -39,10 +39,14 @@ export type MessageContent = Pick<
   'body' | 'media_url' | 'media_type' | 'file_name' | 'contact_name' | 'contact_phone'
 >;
 
-/** What a send carries: a text, an attachment or both; 400 when it carries neither or too long a text. */
-export function messageContent(params: Params): MessageContent {
+/**
+ * What a send carries: a text, an attachment or both; 400 when it carries
+ * neither or too long a text. @ownHost is the host the request came to, so
+ * that a link to this service's own upload is known as one.
+ */
+export function messageContent(params: Params, ownHost?: string): MessageContent {
   const body = (textParam(params, 'message') ?? '').trim();
-  const mediaUrl = requireOwnUpload(optionalText(params, 'media_url'), 'media_url');
+  const mediaUrl = requireOwnUpload(optionalText(params, 'media_url'), 'media_url', ownHost);
   if (body === '' && mediaUrl === null) throw new HttpError(400, 'Message is required');
   if (body.length > MAX_MESSAGE_LENGTH) throw new HttpError(400, 'Message is too long');
   return {

@@ -11,6 +11,7 @@ import { sendGroupMessage } from './group_send';
 import { getTemplates } from './templates';
 import { fetchBillingLogs, getWallet } from './wallet';
 import { adminActionRecharge, adminGetDashboardData, adminInspectUserChats } from './admin';
+import { uploadChatMedia } from './uploads';
 import { deleteStatus, getStatuses, getStatusViewers, postStatus, viewStatus } from './statuses';
 
 /**
@@ -58,4 +59,5 @@ export const actions: Record<string, ActionEntry> = {
   get_call_signals: { handler: getCallSignals },
   get_calls: { handler: getCalls },
   get_call_history: { handler: getCalls },
+  upload_chat_media: { handler: uploadChatMedia },
 };

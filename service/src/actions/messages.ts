@@ -124,7 +124,7 @@ export const sendMessage: ActionHandler = (ctx) => {
   const mode = (textParam(params, 'mode') ?? '').trim().toLowerCase();
   if (mode === 'template') return sendTemplate(ctx, peer);
   if (mode !== '' && mode !== 'text') throw new HttpError(400, 'Unsupported mode');
-  const content = messageContent(params);
+  const content = messageContent(params, ctx.request.host);
   const recipient = directRecipient(db, user, peer);
 
   if (channel === 'mellora' && !recipient) {
