@@ -2,6 +2,7 @@
 // message list over the wallpaper, the reply preview, the composer and its
 // emoji panel.
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import AttachFile from '@mui/icons-material/AttachFile';
 import Close from '@mui/icons-material/Close';
 import EmojiEmotionsOutlined from '@mui/icons-material/EmojiEmotionsOutlined';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
@@ -49,6 +50,7 @@ import type { ChatMessage } from './message_rules';
 import { MessageRow, type MessageRowActions } from './rows/MessageRow';
 import { openMessageLink } from './open_links';
 import { sendDialogs } from './SendDialogs';
+import { browserAttachmentDeps, openAttachmentPickerSheet, RecordingBar } from './AttachmentSheet';
 
 type State = _ChatDetailScreenState;
 
@@ -62,6 +64,7 @@ export function ChatDetailScreen(props: ChatDetailArgs) {
         showMessage: showMessageBar,
         fetchContactStore: fetchActiveContactStore,
         dialogs: sendDialogs,
+        ...browserAttachmentDeps(props.userId),
       });
       // The cached list is in the very first frame: no spinner, no second render to show it.
       created.readLocalDisk();
@@ -513,6 +516,8 @@ function Composer({ state }: { state: State }) {
     requestAnimationFrame(() => inputRef.current?.setSelectionRange(caret, caret));
   };
   const send = () => void state._handleSendMessage();
+  const recording = useSelector(state, (s) => s._isRecording);
+  if (recording) return <RecordingBar state={state} />;
   return (
     <Box data-testid="composer" sx={{ bgcolor: 'background.paper' }}>
       <Box
@@ -535,11 +540,14 @@ function Composer({ state }: { state: State }) {
           inputProps={{ 'aria-label': 'Message', enterKeyHint: 'send' }}
           sx={{ flex: 1, px: 1.5, py: 0.75, borderRadius: 5, bgcolor: 'action.hover' }}
         />
+        <IconButton aria-label="Attach" onClick={() => void openAttachmentPickerSheet(state)}>
+          <AttachFile />
+        </IconButton>
         {/* One button that turns from the microphone into Send and back: a send swaps no elements. */}
         <IconButton
           type={hasText ? 'submit' : 'button'}
           aria-label={hasText ? 'Send' : 'Voice message'}
-          disabled={!hasText}
+          onClick={hasText ? undefined : () => void state._handleMicPress()}
           // The button goes back to the microphone at once: a ripple would never be seen.
           disableRipple
           onPointerDown={keepFocus}
