@@ -37,6 +37,18 @@ function ownAbsoluteUpload(link: string, ownHost: string | undefined): string | 
   return isOwnUploadLink(path) ? path : null;
 }
 
+const COORDINATE = '-?\\d{1,3}(?:\\.\\d{1,17})?(?:[eE]-?\\d{1,3})?';
+/** A map link of a shared position: https, the host's root, and a query of the coordinates alone. */
+const MAP_LINK = new RegExp(`^https://[a-z0-9.-]{1,253}(?::\\d{1,5})?/?\\?q=${COORDINATE},${COORDINATE}$`, 'i');
+
+/**
+ * Whether a link is the map link of a shared location. It names no file and is
+ * never loaded by the phone, only opened when the person taps it.
+ */
+export function isMapLink(link: string): boolean {
+  return MAP_LINK.test(link);
+}
+
 /**
  * The link when it is the service's own upload (an absolute link to this
  * service is kept as the upload's path, so that no other host can ever stand

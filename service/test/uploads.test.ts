@@ -131,6 +131,18 @@ describe('attachment sends', () => {
     expect(fx.service.db.prepare('SELECT media_url FROM messages WHERE media_url IS NOT NULL').pluck().all()).toEqual([link]);
   });
 
+  it.each([
+    ['a map link of a location', 'location', 'https://maps.google.com/?q=28.5,77.0', true],
+    ['a map link with an exponent', 'location', 'https://maps.example/?q=-1e-7,77.25', true],
+    ['a map link with more in its query', 'location', 'https://maps.google.com/?q=28.5,77.0&x=1', false],
+    ['a map link on plain http', 'location', 'http://maps.google.com/?q=28.5,77.0', false],
+    ['a picture link as a location', 'location', 'https://tracker.example/pixel.gif', false],
+    ['a map link as a photo', 'image', 'https://maps.google.com/?q=28.5,77.0', false],
+  ])('takes %s: %s', async (_case, type, link, accepted) => {
+    const res = await fx.act(asha, 'send_message', { recipient: ravi.phone, message: `[Location]: ${link}`, message_type: type, media_url: link });
+    expect(res.statusCode, res.body).toBe(accepted ? 200 : 400);
+  });
+
   it('carries a contact card with its fields to the peer', async () => {
     const card = '📇 [Contact Card]\nName: Meera\nPhone: +91 98765 43210';
     const res = await fx.act(asha, 'send_message', {
