@@ -3,7 +3,7 @@
 // Ravi, on his own phone, sees each of them as a person would.
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { expect, makeUser, signInAs, test, type ApiUser } from './fixtures';
+import { expect, expectHome, makeUser, signInAs, test, type ApiUser } from './fixtures';
 
 const POSITION = { latitude: 28.5, longitude: 77.0 };
 test.use({ permissions: ['geolocation', 'microphone', 'notifications'], geolocation: POSITION });
@@ -128,6 +128,11 @@ test('a chat started from a typed number carries photos, a document, a location,
     await expect(audio).toHaveJSProperty('ended', true, { timeout: 10_000 });
     expect(await audio.evaluate((el: HTMLAudioElement) => el.currentTime)).toBeGreaterThan(1.5);
     await expectAccessible(ravisPage);
+
+    // Back from the conversation the picker opened leads home, where the new chat is listed.
+    await page.goBack();
+    await expectHome(page);
+    await expect(page.getByRole('list', { name: 'Chats' }).getByRole('listitem', { name: ravi.name })).toBeVisible({ timeout: 10_000 });
   } finally {
     await ravisPhone.close();
   }
