@@ -20,7 +20,7 @@ import type { ChatDetailArgs } from './chat_detail_args';
 import { ChatSearch } from './chat_search';
 import { ComposerState } from './composer_state';
 import { MessageFeed, type FeedHost, type MessageRowModel, type NotifyFn } from './message_feed';
-import { handleSendMessage, type SendHost, type TemplateChoice, type TemplateEntry } from './sending';
+import { handleSendMessage, promptGroupMelloraMode, type SendHost, type TemplateChoice, type TemplateEntry } from './sending';
 import { messageIdentifier, messageText, type ChatMessage } from './message_rules';
 import { StateError } from '../main/network/errors';
 import type { AudioRecorder } from '../platform/recorder';
@@ -33,7 +33,6 @@ import {
   type AttachmentDeps,
   type VoiceNoteHost,
 } from './attachment_flows';
-import { promptGroupMelloraMode } from './sending';
 
 export { insertAtSelection } from './composer_state';
 export type { MessageRowModel } from './message_feed';
