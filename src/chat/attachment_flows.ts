@@ -72,6 +72,7 @@ export async function pickAndSendImage(host: FlowHost, deps: AttachmentDeps, sou
         // A picture this browser cannot decode goes as it is; the service judges its type.
         data = file;
       }
+      if (data.size > MAX_ATTACHMENT_BYTES) throw new AppException('The picture is larger than 9 MB even after compression.');
       link = await deps.upload(data, name);
     } catch (error) {
       failures.push(`${name}: ${errorText(error)}`);
