@@ -2,7 +2,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import { actions as defaultActions } from './actions';
 import { registerGroupMedia } from './actions/group_admin';
 import { registerStatusMedia } from './actions/statuses';
-import { registerChatMedia } from './actions/chat_media';
+import { registerChatMedia } from './actions/uploads';
 import { rechargeActions } from './actions/wallet';
 import { JSON_TYPE, registerActionRoute, registerApi } from './api';
 import type { ServiceConfig } from './config';

@@ -402,19 +402,6 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
   },
   (db) => {
     db.exec(`
-      -- Files sent in chats ("upload_chat_media"), kept under generated names.
-      CREATE TABLE chat_media (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-        name TEXT NOT NULL UNIQUE,
-        content_type TEXT NOT NULL,
-        bytes BLOB NOT NULL,
-        created_at INTEGER NOT NULL
-      );
-    `);
-  },
-  (db) => {
-    db.exec(`
       -- Set when the sender edits the text, deletes the message for everyone, or forwards it.
       ALTER TABLE messages ADD COLUMN is_edited INTEGER NOT NULL DEFAULT 0;
       ALTER TABLE messages ADD COLUMN is_deleted INTEGER NOT NULL DEFAULT 0;
@@ -430,6 +417,20 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
         created_at INTEGER NOT NULL,
         PRIMARY KEY (message_id, user_id)
       );
+    `);
+  },
+  (db) => {
+    db.exec(`
+      -- Files sent in chats, kept under the service's own generated names with
+      -- the type read from their bytes. The uploader is the session's user.
+      CREATE TABLE chat_uploads (
+        name TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        content_type TEXT NOT NULL,
+        bytes BLOB NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX chat_uploads_user ON chat_uploads (user_id, created_at);
     `);
   },
 ];

@@ -2,7 +2,7 @@ import { isBlockedBy } from './contacts';
 import type { Database } from './db';
 import type { PeerAddress } from './direct';
 import { HttpError, textParam, type Params, type SessionUser } from './http';
-import { requireOwnUpload } from './media';
+import { isMapLink, requireOwnUpload } from './media';
 import type { Channel, NewMessage } from './messages';
 import { findUserByPhone, phoneKey, type UserRow } from './users';
 
@@ -39,22 +39,24 @@ export type MessageContent = Pick<
   'body' | 'media_url' | 'media_type' | 'file_name' | 'contact_name' | 'contact_phone'
 >;
 
-/** A link to this service's own origin as its path ("/uploads/…"); any other link as it is. */
-export function ownPath(link: string | null, ownOrigin?: string): string | null {
-  if (link === null || !ownOrigin) return link;
-  return link.startsWith(`${ownOrigin}/`) ? link.slice(ownOrigin.length) : link;
-}
-
-/** What a send carries: a text, an attachment or both; 400 when it carries neither or too long a text. */
-export function messageContent(params: Params, ownOrigin?: string): MessageContent {
+/**
+ * What a send carries: a text, an attachment or both; 400 when it carries
+ * neither or too long a text. @ownHost is the host the request came to, so
+ * that a link to this service's own upload is known as one.
+ */
+export function messageContent(params: Params, ownHost?: string): MessageContent {
   const body = (textParam(params, 'message') ?? '').trim();
-  const mediaUrl = requireOwnUpload(ownPath(optionalText(params, 'media_url'), ownOrigin), 'media_url');
+  const mediaType = optionalText(params, 'message_type', 'type');
+  const link = optionalText(params, 'media_url');
+  // A shared location carries its map link; every other link must be one of the service's uploads.
+  const mediaUrl =
+    mediaType?.toLowerCase() === 'location' && link !== null && isMapLink(link) ? link : requireOwnUpload(link, 'media_url', ownHost);
   if (body === '' && mediaUrl === null) throw new HttpError(400, 'Message is required');
   if (body.length > MAX_MESSAGE_LENGTH) throw new HttpError(400, 'Message is too long');
   return {
     body,
     media_url: mediaUrl,
-    media_type: optionalText(params, 'message_type', 'type'),
+    media_type: mediaType,
     file_name: optionalText(params, 'file_name'),
     contact_name: optionalText(params, 'contact_name'),
     contact_phone: optionalText(params, 'contact_phone'),

@@ -2,6 +2,7 @@
 // message list over the wallpaper, the reply preview, the composer and its
 // emoji panel.
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import AttachFile from '@mui/icons-material/AttachFile';
 import Close from '@mui/icons-material/Close';
 import EmojiEmotionsOutlined from '@mui/icons-material/EmojiEmotionsOutlined';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
@@ -52,6 +53,7 @@ import { sendDialogs } from './SendDialogs';
 import { messageActionDialogs, showMessageActionSheet } from './actions/MessageActionSheet';
 import { downloadAndSaveChatMedia } from './actions/message_actions';
 import { ChatImageGalleryScreen } from './ChatImageGalleryScreen';
+import { browserAttachmentDeps, openAttachmentPickerSheet, RecordingBar } from './AttachmentSheet';
 
 type State = _ChatDetailScreenState;
 
@@ -66,6 +68,7 @@ export function ChatDetailScreen(props: ChatDetailArgs) {
         fetchContactStore: fetchActiveContactStore,
         dialogs: sendDialogs,
         actionDialogs: messageActionDialogs,
+        ...browserAttachmentDeps(props.userId),
       });
       // The cached list is in the very first frame: no spinner, no second render to show it.
       created.readLocalDisk();
@@ -527,6 +530,8 @@ function Composer({ state }: { state: State }) {
     requestAnimationFrame(() => inputRef.current?.setSelectionRange(caret, caret));
   };
   const send = () => void state._handleSendMessage();
+  const recording = useSelector(state, (s) => s._isRecording);
+  if (recording) return <RecordingBar state={state} />;
   return (
     <Box data-testid="composer" sx={{ bgcolor: 'background.paper' }}>
       <Box
@@ -549,11 +554,14 @@ function Composer({ state }: { state: State }) {
           inputProps={{ 'aria-label': 'Message', enterKeyHint: 'send' }}
           sx={{ flex: 1, px: 1.5, py: 0.75, borderRadius: 5, bgcolor: 'action.hover' }}
         />
+        <IconButton aria-label="Attach" onClick={() => void openAttachmentPickerSheet(state)}>
+          <AttachFile />
+        </IconButton>
         {/* One button that turns from the microphone into Send and back: a send swaps no elements. */}
         <IconButton
           type={hasText ? 'submit' : 'button'}
           aria-label={hasText ? 'Send' : 'Voice message'}
-          disabled={!hasText}
+          onClick={hasText ? undefined : () => void state._handleMicPress()}
           // The button goes back to the microphone at once: a ripple would never be seen.
           disableRipple
           onPointerDown={keepFocus}

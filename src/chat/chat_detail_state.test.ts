@@ -7,7 +7,9 @@ import { setAppPreferences } from '../main/prefs';
 import { setTransport } from '../main/network/request';
 import type { ChatDetailArgs } from './chat_detail_args';
 import { deleteMessage, reactToMessage } from './actions/message_actions';
-import { _ChatDetailScreenState, insertAtSelection, loadErrorBannerText, POLL_MS } from './chat_detail_state';
+import { _ChatDetailScreenState, insertAtSelection, loadErrorBannerText, POLL_MS, type ChatDetailDeps } from './chat_detail_state';
+import type { AttachmentDeps } from './attachment_flows';
+import type { AudioRecorder } from '../platform/recorder';
 
 const PHONE = '91 98765 43210';
 
@@ -38,7 +40,14 @@ const msg = (id: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-function setup(options: { stored?: Record<string, PrefValue>; reply?: (f: Record<string, unknown>) => FakeReply | Error; args?: Partial<ChatDetailArgs> } = {}) {
+function setup(
+  options: {
+    stored?: Record<string, PrefValue>;
+    reply?: (f: Record<string, unknown>) => FakeReply | Error;
+    args?: Partial<ChatDetailArgs>;
+    extra?: Partial<ChatDetailDeps>;
+  } = {},
+) {
   const prefs = createMemoryPreferences({ auth_token: 't', ...options.stored });
   setAppPreferences(prefs);
   const fake = new FakeTransport()
@@ -67,6 +76,7 @@ function setup(options: { stored?: Record<string, PrefValue>; reply?: (f: Record
       askGroupsRequireMellora: async () => false,
       chooseTemplate: async () => undefined,
     },
+    ...options.extra,
   });
   const scrolls: string[] = [];
   state.attachList({ scrollToNewest: () => scrolls.push('newest'), scrollToGroup: (i) => scrolls.push(`group ${i}`) });
@@ -369,5 +379,43 @@ describe('row models', () => {
     await state._fetchMessages(true);
     expect(state.rowModels.map((r) => r.indexes)).toEqual([[0], [1], [2], [3], [4, 5]]);
     expect(state.rowModels[0]).toBe(first[0]);
+  });
+});
+
+describe('voice notes on the WhatsApp channel', () => {
+  it('warn first; after "Switch to Mellora" the press records and texts go out on the own channel', async () => {
+    const started: string[] = [];
+    const recorder: AudioRecorder = {
+      hasPermission: async () => true,
+      start: async (name) => void started.push(name),
+      stop: async () => null,
+      cancel: async () => undefined,
+      dispose: () => undefined,
+    };
+    const asked: string[] = [];
+    const { state, fake, messages } = setup({
+      args: { channel: 'whatsapp' },
+      extra: {
+        recorder,
+        attachments: {} as AttachmentDeps,
+        askSwitchToMellora: async () => (asked.push('asked'), true),
+      },
+    });
+    fake.on('send_message', { body: { status: true } });
+    await state._handleMicPress();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([asked, state._currentChannel, state._isRecording, messages]).toEqual([
+      ['asked'],
+      'mellora',
+      false,
+      ['Switched to Mellora channel! Now you can call & send voice notes.'],
+    ]);
+    await state._handleMicPress();
+    expect([started.length, state._isRecording]).toEqual([1, true]);
+    await state._cancelVoiceNote();
+    state.setMessageText('Hi');
+    await state._handleSendMessage();
+    expect(fake.bodies().find((b) => b.action === 'send_message')).toMatchObject({ sent_via: 'mellora' });
+    state.dispose();
   });
 });

@@ -20,11 +20,22 @@ import type { ChatDetailArgs } from './chat_detail_args';
 import { ChatSearch } from './chat_search';
 import { ComposerState } from './composer_state';
 import { MessageFeed, type FeedHost, type MessageRowModel, type NotifyFn } from './message_feed';
-import { handleSendMessage, type SendHost, type TemplateChoice, type TemplateEntry } from './sending';
+import { handleSendMessage, promptGroupMelloraMode, type SendHost, type TemplateChoice, type TemplateEntry } from './sending';
 import { messageIdentifier, messageText, type ChatMessage } from './message_rules';
 import { apiGetFile } from '../main/network/request';
 import { saveFileDownload } from '../platform/downloads';
 import type { FetchedFile, MessageActionDialogs, MessageActionHost } from './actions/message_actions';
+import { StateError } from '../main/network/errors';
+import type { AudioRecorder } from '../platform/recorder';
+import {
+  pickAndSendDocument,
+  pickAndSendImage,
+  sendCurrentLocation,
+  shareContact,
+  VoiceNoteRecorder,
+  type AttachmentDeps,
+  type VoiceNoteHost,
+} from './attachment_flows';
 
 export { insertAtSelection } from './composer_state';
 export type { MessageRowModel } from './message_feed';
@@ -60,6 +71,11 @@ export interface ChatDetailDeps {
   copyText?: (text: string) => Promise<void>;
   fetchFile?: (url: string) => Promise<FetchedFile>;
   saveFile?: (data: Blob, fileName: string) => void;
+  /** The pickers, upload, location and share dialog of attachments; the view supplies them. */
+  attachments?: AttachmentDeps;
+  recorder?: AudioRecorder;
+  /** The WhatsApp warning of voice notes: true when the user chose "Switch to Mellora". */
+  askSwitchToMellora?: () => Promise<boolean>;
   now?: () => number;
 }
 
@@ -87,6 +103,8 @@ export class _ChatDetailScreenState extends ScreenState {
   _currentChannel: string;
   _highlightedMessageId: string | null = null;
 
+  readonly voiceNote: VoiceNoteRecorder | null;
+
   private list: MessageListController | null = null;
   private scrollToNewestPending = false;
   private unregisterThread: (() => void) | null = null;
@@ -99,6 +117,17 @@ export class _ChatDetailScreenState extends ScreenState {
     super();
     this._currentChannel = args.channel;
     this.feed = new MessageFeed(this.feedHost());
+    const attachments = deps.attachments;
+    this.voiceNote =
+      deps.recorder && attachments ? new VoiceNoteRecorder(deps.recorder, (data, name) => attachments.upload(data, name)) : null;
+  }
+
+  get _isRecording(): boolean {
+    return this.voiceNote?._isRecording ?? false;
+  }
+
+  get _recordingSeconds(): number {
+    return this.voiceNote?._recordingSeconds ?? 0;
   }
 
   // ---- The fields of the parts, under the screen's names ----------------------
@@ -239,6 +268,7 @@ export class _ChatDetailScreenState extends ScreenState {
     this.unregisterThread = null;
     if (this.highlightTimer !== null) clearTimeout(this.highlightTimer);
     this.list = null;
+    this.voiceNote?.dispose();
     super.dispose();
   }
 
@@ -510,6 +540,78 @@ export class _ChatDetailScreenState extends ScreenState {
       now: () => (deps.now ?? Date.now)(),
     };
     return this.actionHostMemo;
+  }
+
+  // ---- Attachments -------------------------------------------------------------
+
+  private get attachmentDeps(): AttachmentDeps {
+    if (!this.deps.attachments) throw new StateError('Attachments are not available here');
+    return this.deps.attachments;
+  }
+
+  _pickAndSendImage(source: 'camera' | 'gallery'): Promise<void> {
+    return pickAndSendImage(this.voiceNoteHost(), this.attachmentDeps, source);
+  }
+
+  _pickAndSendDocument(): Promise<void> {
+    return pickAndSendDocument(this.voiceNoteHost(), this.attachmentDeps);
+  }
+
+  _sendCurrentLocation(): Promise<void> {
+    return sendCurrentLocation(this.voiceNoteHost(), this.attachmentDeps);
+  }
+
+  _shareContact(): Promise<void> {
+    return shareContact(this.voiceNoteHost(), this.attachmentDeps);
+  }
+
+  _handleMicPress(): Promise<void> {
+    return this.voiceNote?._handleMicPress(this.voiceNoteHost()) ?? Promise.resolve();
+  }
+
+  _finishVoiceNote(): Promise<void> {
+    return this.voiceNote?._finishVoiceNote(this.voiceNoteHost()) ?? Promise.resolve();
+  }
+
+  _cancelVoiceNote(): Promise<void> {
+    return this.voiceNote?._cancelVoiceNote(this.voiceNoteHost()) ?? Promise.resolve();
+  }
+
+  /** "Feature Not Supported on WhatsApp": "Switch to Mellora" changes the channel of this screen only. */
+  async _showMetaRestrictedWarning(): Promise<void> {
+    const ask = this.deps.askSwitchToMellora;
+    if (!ask || !(await ask()) || !this.mounted) return;
+    this.setState(() => (this._currentChannel = 'mellora'));
+    this.deps.showMessage('Switched to Mellora channel! Now you can call & send voice notes.');
+  }
+
+  /** The screen as the attachment flows see it. */
+  private voiceNoteHost(): VoiceNoteHost {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const state = this;
+    const args = this.args;
+    return {
+      get mounted() {
+        return state.mounted;
+      },
+      userId: args.userId,
+      phone: args.phone,
+      isGroup: args.isGroup,
+      groupId: args.groupId ?? null,
+      contactName: args.contactName,
+      chats: args.chats,
+      get currentChannel() {
+        return state._currentChannel;
+      },
+      replyTarget: () => state.composer.replyToId,
+      clearReply: () => state.clearReply(),
+      fetchQuietly: () => state._fetchMessages(true),
+      promptGroupMelloraMode: () => promptGroupMelloraMode(state.sendHost()),
+      showMessage: this.deps.showMessage,
+      changed: (change) => state.setState(change),
+      showMetaRestrictedWarning: () => void state._showMetaRestrictedWarning(),
+      now: () => (this.deps.now ?? Date.now)(),
+    };
   }
 
   /** Takes the local bubble with this id out again and puts the text back into the composer. */

@@ -8,10 +8,12 @@ import DonutLarge from '@mui/icons-material/DonutLarge';
 import MoreVert from '@mui/icons-material/MoreVert';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import StarOutline from '@mui/icons-material/StarOutlineOutlined';
-import { AppBar, Box, IconButton, Menu, MenuItem, Tab, Tabs, Toolbar, Tooltip, Typography } from '@mui/material';
+import { AppBar, Box, Fab, IconButton, Menu, MenuItem, Tab, Tabs, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { CallsTab } from '../calls/CallsTab';
 import { ChatDetailScreen } from '../chat/ChatDetailScreen';
+import { SelectContactScreen } from '../chat/SelectContactScreen';
+import Chat from '@mui/icons-material/Chat';
 import { useBackClose, useNavigator } from '../platform/navigator';
 import { dismissNotificationBanner, requestNotificationPermissionOnFirstGesture, showIncomingNotification } from '../main/notifications/incoming';
 import { showMessageBar } from '../main/shell/message_bar';
@@ -42,6 +44,7 @@ export function UserHomeScreen() {
       new _UserHomeScreenState({
         prefs: appPrefs(),
         openConversation: (args) => void navigator.push(<ChatDetailScreen {...args} />),
+        openNewChat: (context) => void navigator.push(<SelectContactScreen {...context} />),
         notify: showIncomingNotification,
         chooseMuteExpiry: () => chooseChatMuteExpiry(),
         showMessage: (text) => showMessageBar(text),
@@ -88,7 +91,21 @@ export function UserHomeScreen() {
           <StoreTab store={state.store} onClose={closeStore} />
         </TabPanel>
       </Box>
+      <HomeFab state={state} />
     </Box>
+  );
+}
+
+/** The floating button, the same on every tab: "New chat" (the group filter's own comes with the groups). */
+function HomeFab({ state }: { state: _UserHomeScreenState }) {
+  const groups = useSelector(state, (s) => s._chatFilter === 'group');
+  if (groups) return null;
+  return (
+    <Tooltip title="New chat">
+      <Fab color="primary" aria-label="New chat" onClick={() => state._openNewChatModal()} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
+        <Chat />
+      </Fab>
+    </Tooltip>
   );
 }
 

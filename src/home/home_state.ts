@@ -43,6 +43,8 @@ export interface HomeDeps {
   prefs: Preferences;
   /** Pushes a conversation on the root navigator. */
   openConversation: (args: ChatDetailArgs) => void;
+  /** Pushes the contact picker, which opens the conversation it is asked for. */
+  openNewChat?: (context: OpenContext) => void;
   notify: NotifyFn;
   chooseMuteExpiry: () => Promise<number | undefined>;
   showMessage: (text: string) => void;
@@ -370,6 +372,11 @@ export class _UserHomeScreenState extends ScreenState {
       onOpenSettings: () => this._openSettingsConsole(),
       onRecharge: () => this._openRechargeModal(),
     };
+  }
+
+  /** The floating "New chat" button: the contact picker over the home. */
+  _openNewChatModal(): void {
+    this.deps.openNewChat?.(this.openContext);
   }
 
   /** The conversation's arguments for a chat row. */

@@ -133,3 +133,18 @@ export async function documentExists(name: string): Promise<boolean> {
     throw error;
   }
 }
+
+/** Writes (or replaces) the temporary file `name`; resolves once it is stored. */
+export async function writeTempFile(name: string, blob: Blob): Promise<void> {
+  const fileName = checkName(name);
+  const handle = await (await tempDir()).getFileHandle(fileName, { create: true });
+  if (typeof handle.createWritable !== 'function') throw new Error('This browser cannot write files');
+  const writable = await handle.createWritable();
+  try {
+    await writable.write(blob);
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
+  }
+}

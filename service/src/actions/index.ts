@@ -14,7 +14,7 @@ import { fetchBillingLogs, getWallet } from './wallet';
 import { adminActionRecharge, adminGetDashboardData, adminInspectUserChats } from './admin';
 import { getBlockedContacts, getChatMedia, getContactProfile, getStarredMessages } from './profile';
 import { addGroupMember, getGroupInfo, leaveGroup, removeGroupMember, updateGroup } from './group_admin';
-import { uploadChatMedia } from './chat_media';
+import { uploadChatMedia } from './uploads';
 import { deleteStatus, getStatuses, getStatusViewers, postStatus, viewStatus } from './statuses';
 
 /**

@@ -124,8 +124,7 @@ export const sendMessage: ActionHandler = (ctx) => {
   const mode = (textParam(params, 'mode') ?? '').trim().toLowerCase();
   if (mode === 'template') return sendTemplate(ctx, peer);
   if (mode !== '' && mode !== 'text') throw new HttpError(400, 'Unsupported mode');
-  // Links may name the service's own origin in full, as the app resolves them.
-  const content = messageContent(params, `${ctx.request.protocol}://${ctx.request.host}`);
+  const content = messageContent(params, ctx.request.host);
   const recipient = directRecipient(db, user, peer);
 
   if (channel === 'mellora' && !recipient) {
