@@ -70,15 +70,16 @@ test('a chat started from a typed number carries photos, a document, a location,
     { name: 'second.png', mimeType: 'image/png', buffer: PNG },
   ]);
   await expect(page.getByTestId('message-row')).toHaveCount(1);
-  await expect(lastRow(page).getByText('+1')).toBeVisible();
+  await expect(lastRow(page).getByTestId('image-tile')).toHaveCount(2);
 
   const { context: ravisPhone, page: ravisPage } = await phoneOf(browser, baseURL ?? '');
   try {
     await signInAs(ravisPage, ravi);
     await openChatWith(ravisPage, asha);
     await expect(ravisPage.getByTestId('message-row')).toHaveCount(1);
-    await expect(lastRow(ravisPage).getByText('+1')).toBeVisible();
-    await expect(lastRow(ravisPage).locator('img')).toHaveJSProperty('complete', true);
+    // One row of two tiles.
+    await expect(lastRow(ravisPage).getByTestId('image-tile')).toHaveCount(2);
+    for (const img of await lastRow(ravisPage).locator('img').all()) await expect(img).toHaveJSProperty('complete', true);
 
     // A PDF, which Ravi opens.
     await attachFiles(page, 'Document', [{ name: 'report.pdf', mimeType: 'application/pdf', buffer: PDF }]);
@@ -119,14 +120,13 @@ test('a chat started from a typed number carries photos, a document, a location,
     await page.getByRole('button', { name: 'Send', exact: true }).tap();
     await expect(page.getByTestId('recording-bar')).toBeHidden();
     await expect(ravisPage.getByTestId('message-row')).toHaveCount(5, { timeout: 15_000 });
-    const audio = lastRow(ravisPage).locator('audio');
-    await expect(audio).toBeVisible();
-    // The player's play button sits at the start of its controls.
-    const box = await audio.boundingBox();
-    if (!box) throw new Error('The voice note has no player');
-    await ravisPage.touchscreen.tap(box.x + 20, box.y + box.height / 2);
-    await expect(audio).toHaveJSProperty('ended', true, { timeout: 10_000 });
-    expect(await audio.evaluate((el: HTMLAudioElement) => el.currentTime)).toBeGreaterThan(1.5);
+    const note = lastRow(ravisPage).getByTestId('voice-note');
+    await expect(note).toBeVisible();
+    await note.getByRole('button', { name: 'Play audio' }).tap();
+    await expect(note.getByText('Playing')).toBeVisible();
+    // Played to its end, the note resets to its start with its whole length shown.
+    await expect(note.getByRole('button', { name: 'Play audio' })).toBeVisible({ timeout: 10_000 });
+    await expect(note.getByTestId('voice-time')).toHaveText(/^0:00 \/ 0:0[12]$/);
     await expectAccessible(ravisPage);
 
     // Back from the conversation the picker opened leads home, where the new chat is listed.
