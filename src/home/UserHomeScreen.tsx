@@ -12,6 +12,7 @@ import { AppBar, Box, IconButton, Menu, MenuItem, Tab, Tabs, Toolbar, Tooltip, T
 import { useCallback, useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { CallsTab } from '../calls/CallsTab';
 import { ChatDetailScreen } from '../chat/ChatDetailScreen';
+import { ChatThemesWallpaperScreen } from '../chat/ChatThemesWallpaperScreen';
 import { useBackClose, useNavigator } from '../platform/navigator';
 import { dismissNotificationBanner, requestNotificationPermissionOnFirstGesture, showIncomingNotification } from '../main/notifications/incoming';
 import { showMessageBar } from '../main/shell/message_bar';
@@ -26,7 +27,8 @@ import { MelloStatusScreen } from '../social_features/MelloStatusScreen';
 import { ChatsTab } from './ChatsTab';
 import { homeMenuEntries, selectionBarEntries, settingsEntries, type HomeMenuHost } from './home_menus';
 import { _UserHomeScreenState } from './home_state';
-import { chooseMessagingChannel, openSettingsSheet } from './SettingsSheet';
+import { chooseAppLanguage } from './LanguagePicker';
+import { openSettingsSheet } from './SettingsSheet';
 
 const TAB_LABELS = ['CHATS', 'CALLS', 'STORE'];
 
@@ -47,12 +49,14 @@ export function UserHomeScreen() {
         openAvatarDialog,
         leaveToSignIn: () => goToLoginScreen(navigator),
         openSettings: async () => {
+          const prefs = appPrefs();
           const entries = settingsEntries({
             state,
             signOut: () => signOutToAuthScreen(navigator),
-            chooseChannel: chooseMessagingChannel,
+            openChatThemes: () => void navigator.push(<ChatThemesWallpaperScreen />),
+            chooseLanguage: chooseAppLanguage,
           });
-          const chosen = await openSettingsSheet(state, entries);
+          const chosen = await openSettingsSheet(state, entries, prefs);
           await chosen?.run();
         },
       }),

@@ -19,6 +19,7 @@ import { ChatFeed, type FeedHost, type FetchOptions } from './chat_feed';
 import { syncAllChats } from './chat_sync';
 import { chatRowArgs, groupRowArgs, notificationArgs, type NotificationTarget, type OpenContext } from './conversation_args';
 import { GroupFeed } from './group_feed';
+import { saveProfile, type SavedProfile } from './profile_save';
 import type { LiveHome } from './live_home';
 import { HomeMutes } from './mutes';
 import type { AlertTarget, HomeAlert } from './notification_passes';
@@ -424,6 +425,45 @@ export class _UserHomeScreenState extends ScreenState {
     if (!this.alive) return;
     this.setState(() => (this._selectedChannel = channel));
     await this.prefs.setString('selected_channel', channel);
+  }
+
+  /** The "Auto-Reply Bot" switch: shown at once, stored for the next start. */
+  async setAutoReplyEnabled(enabled: boolean): Promise<void> {
+    if (!this.alive) return;
+    this.setState(() => (this._autoReplyEnabled = enabled));
+    await this.prefs.setBool('auto_reply_enabled', enabled);
+  }
+
+  /** A language picked in the picker; nothing is written once the session has ended. */
+  async setAppLanguage(code: string): Promise<void> {
+    if (!this.alive) return;
+    await this.prefs.setString('app_language', code);
+    if (this.alive) this.setState(() => (this._appLanguage = code));
+  }
+
+  /**
+   * The profile editor's save: sends the profile, then stores and shows what
+   * the service took. Raises the failure for the editor to show. A save that
+   * ends after the session has ended writes nothing.
+   */
+  async saveOwnProfile(name: string, bio: string, photo: File | null): Promise<SavedProfile | null> {
+    if (!this.alive) return null;
+    const saved = await saveProfile({ userId: this._userId, name, bio, photo });
+    if (!this.alive) return null;
+    await this.prefs.setString('user_name', saved.name);
+    await this.prefs.setString('user_bio', saved.bio);
+    if (saved.photoUrl !== '') await this.prefs.setString('user_profile_photo', saved.photoUrl);
+    return saved;
+  }
+
+  /** Shows a saved profile on the home (and every view that reads it). */
+  applySavedProfile(saved: SavedProfile): void {
+    if (!this.alive) return;
+    this.setState(() => {
+      this._userName = saved.name;
+      this._userBio = saved.bio;
+      if (saved.photoUrl !== '') this._userPhotoUrl = saved.photoUrl;
+    });
   }
 
   setTab(index: number): void {
