@@ -1,6 +1,7 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { actions as defaultActions } from './actions';
 import { registerStatusMedia } from './actions/statuses';
+import { registerProfileMedia } from './actions/profile_groups';
 import { rechargeActions } from './actions/wallet';
 import { JSON_TYPE, registerActionRoute, registerApi } from './api';
 import type { ServiceConfig } from './config';
@@ -59,6 +60,7 @@ export function buildApp(config: ServiceConfig, db: Database, opts: BuildOptions
   registerMultipart(app);
   registerApi(app, { config, db, now, actions: opts.actions ?? defaultActions });
   registerStatusMedia(app, db, now);
+  registerProfileMedia(app, db);
   registerActionRoute(app, RECHARGE_PATH, ['POST'], { config, db, now, actions: rechargeActions });
   registerActionRoute(app, STORE_PATH, ['GET', 'POST'], { config, db, now, actions: storeActions });
   registerActionRoute(app, PRODUCT_BLAST_PATH, ['POST'], { config, db, now, actions: productBlastActions }, PRODUCT_BLAST_ACTION);

@@ -10,7 +10,7 @@ function host(expiry: number | null, choice: number | undefined) {
   const prefs = createMemoryPreferences(expiry === null ? {} : { chat_mute_expiry_919876543210: expiry });
   setAppPreferences(prefs);
   const messages: string[] = [];
-  const h: MuteHost & { messages: string[] } = {
+  const h: Omit<MuteHost, 'muteExpiry'> & { muteExpiry: number | null; messages: string[] } = {
     mounted: true,
     prefs,
     userId: '7',

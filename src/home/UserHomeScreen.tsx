@@ -25,6 +25,8 @@ import { StoreTab } from '../store/StoreTab';
 import { openAvatarDialog } from './AvatarDialog';
 import { MelloStatusScreen } from '../social_features/MelloStatusScreen';
 import { ChatsTab } from './ChatsTab';
+import { openCreateMelloraGroupDialog, showGroupsRequireMelloraDialog } from './CreateMelloraGroupDialog';
+import { HomeFab } from './HomeFab';
 import { homeMenuEntries, selectionBarEntries, settingsEntries, type HomeMenuHost } from './home_menus';
 import { _UserHomeScreenState } from './home_state';
 import { chooseAppLanguage } from './LanguagePicker';
@@ -47,6 +49,8 @@ export function UserHomeScreen() {
           stopAsking.current = requestNotificationPermissionOnFirstGesture();
         },
         openAvatarDialog,
+        openCreateGroupDialog: openCreateMelloraGroupDialog,
+        showGroupsRequireMellora: showGroupsRequireMelloraDialog,
         leaveToSignIn: () => goToLoginScreen(navigator),
         openSettings: async () => {
           const prefs = appPrefs();
@@ -92,6 +96,7 @@ export function UserHomeScreen() {
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
         <TabPanel state={state} index={0}>
           <ChatsTab state={state} />
+          <HomeFab state={state} />
         </TabPanel>
         <TabPanel state={state} index={1}>
           <CallsTab log={state.calls.log} />
