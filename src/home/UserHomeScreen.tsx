@@ -60,8 +60,10 @@ export function UserHomeScreen() {
             openChatThemes: () => void navigator.push(<ChatThemesWallpaperScreen />),
             chooseLanguage: chooseAppLanguage,
           });
+          // The sheet's close ends the wait (a conversation reads the channel again then);
+          // the entry that closed it runs on its own.
           const chosen = await openSettingsSheet(state, entries, prefs);
-          await chosen?.run();
+          if (chosen) void chosen.run();
         },
       }),
     (s) => s.start(),
