@@ -95,7 +95,7 @@ export function ChatDetailScreen(props: ChatDetailArgs) {
       <UnsavedContactBanner state={state} />
       <LoadErrorBanner state={state} />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        <Box sx={{ position: 'absolute', inset: 0, bgcolor: theme.background }} />
+        <Box data-testid="chat-background" sx={{ position: 'absolute', inset: 0, bgcolor: theme.background }} />
         <Wallpaper state={state} />
         <MessagesOrSpinner state={state} />
       </Box>

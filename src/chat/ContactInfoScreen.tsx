@@ -27,6 +27,7 @@ import {
   DialogTitle,
   IconButton,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -185,13 +186,17 @@ export function ContactInfoScreen(props: ContactInfoArgs) {
         </Card>
         <Card variant="outlined">
           <List disablePadding>
-            <MuteRow state={state} />
-            <ListItemButton onClick={() => void props.onOpenTheme()}>
-              <ListItemIcon>
-                <Wallpaper />
-              </ListItemIcon>
-              <ListItemText primary="Wallpaper" />
-            </ListItemButton>
+            <ListItem disablePadding>
+              <MuteRow state={state} />
+            </ListItem>
+            <ListItem disablePadding>
+              <ListItemButton onClick={() => void props.onOpenTheme()}>
+                <ListItemIcon>
+                  <Wallpaper />
+                </ListItemIcon>
+                <ListItemText primary="Wallpaper" />
+              </ListItemButton>
+            </ListItem>
           </List>
         </Card>
         <StoreRow state={state} />
@@ -241,10 +246,12 @@ function SharedSection({ state, title, kind, icon }: { state: _ContactInfoScreen
             {items.map((message, index) => {
               const link = messageUrl(message);
               return (
-                <ListItemButton key={index} onClick={() => void state._openSharedItem(message, kind)}>
+                <ListItem key={index} disablePadding>
+                <ListItemButton onClick={() => void state._openSharedItem(message, kind)}>
                   <ListItemIcon>{kind === 'media' && link !== null && showsThumbnail(message) ? <Thumbnail link={link} /> : KIND_ICONS[kind]}</ListItemIcon>
                   <ListItemText primary={sharedItemLabel(message)} slotProps={{ primary: { noWrap: true } }} />
                 </ListItemButton>
+                </ListItem>
               );
             })}
           </List>

@@ -13,7 +13,6 @@ import {
   DialogTitle,
   List,
   ListItem,
-  ListItemButton,
   ListItemIcon,
   ListItemText,
   TextField,
@@ -130,17 +129,26 @@ export function CreateMelloraGroupDialog(props: { userId: string; chats: ChatLis
               const labelId = `member-${contact.phone}`;
               return (
                 <ListItem key={contact.phone} disablePadding>
-                  <ListItemButton dense disabled={!enabled} onClick={() => toggle(contact.phone)}>
-                    <ListItemIcon>
-                      <Checkbox edge="start" checked={ticked} disabled={!enabled} tabIndex={-1} disableRipple slotProps={{ input: { 'aria-labelledby': labelId } }} />
-                    </ListItemIcon>
-                    <ListItemText
-                      id={labelId}
-                      primary={contact.name}
-                      secondary={`${contact.phone} • ${membershipStatus(result)}`}
-                      slotProps={{ primary: { noWrap: true } }}
+                  <Box
+                    component="label"
+                    sx={{ display: 'flex', alignItems: 'center', width: '100%', px: 2, py: 0.5, cursor: enabled ? 'pointer' : 'default', opacity: enabled ? 1 : 0.6 }}
+                  >
+                  <ListItemIcon>
+                    <Checkbox
+                      edge="start"
+                      checked={ticked}
+                      disabled={!enabled}
+                      onChange={() => toggle(contact.phone)}
+                      slotProps={{ input: { 'aria-labelledby': labelId } }}
                     />
-                  </ListItemButton>
+                  </ListItemIcon>
+                  <ListItemText
+                    id={labelId}
+                    primary={contact.name}
+                    secondary={`${contact.phone} • ${membershipStatus(result)}`}
+                    slotProps={{ primary: { noWrap: true } }}
+                  />
+                  </Box>
                 </ListItem>
               );
             })}
