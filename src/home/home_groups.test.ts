@@ -38,7 +38,7 @@ function setup(channel: string, draft: MelloraGroupDraft | undefined, createRepl
     },
     calls: () => ({ log: { _fetchCalls: async () => undefined }, watcher: { _pollIncomingCallSignals: async () => undefined } }) as never,
   });
-  return { state, fake, messages, seen, settingsOpened: () => settingsOpened };
+  return { state, prefs, fake, messages, seen, settingsOpened: () => settingsOpened };
 }
 
 afterEach(() => {
@@ -77,6 +77,39 @@ describe('creating a group from the home', () => {
     await state._createMelloraGroup();
     expect(state._chatFilter).toBe('all');
     expect(messages).toEqual(shown);
+    state.dispose();
+  });
+});
+
+describe('settings that finish after the sign-out', () => {
+  it('a profile save answered after the session ended stores nothing', async () => {
+    const { state, prefs } = setup('mellora', undefined);
+    await state._bootstrapData();
+    let answer: (reply: { status: number; headers: Headers; text: string }) => void = () => undefined;
+    setTransport(() => new Promise((resolve) => (answer = resolve)));
+    const saving = state.saveOwnProfile('New Name', 'Bio', null);
+    endUserSession();
+    answer({ status: 200, headers: new Headers(), text: JSON.stringify({ status: true }) });
+    await expect(saving).resolves.toBeNull();
+    expect([prefs.getString('user_name'), prefs.getString('user_bio')]).toEqual([null, null]);
+    state.dispose();
+  });
+
+  it('a language chosen after the session ended is not stored', async () => {
+    const { state, prefs } = setup('mellora', undefined);
+    await state._bootstrapData();
+    endUserSession();
+    await state.setAppLanguage('ta');
+    expect(prefs.getString('app_language')).toBeNull();
+    expect(state._appLanguage).toBe('en');
+    state.dispose();
+  });
+
+  it('a language chosen in the session is stored and shown', async () => {
+    const { state } = setup('mellora', undefined);
+    await state._bootstrapData();
+    await state.setAppLanguage('ta');
+    expect(state._appLanguage).toBe('ta');
     state.dispose();
   });
 });
