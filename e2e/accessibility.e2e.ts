@@ -100,19 +100,21 @@ test('the home with its chats, a new message\'s banner, the settings sheet, the 
   await expect(banner).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Settings' }).tap();
-  await expect(page.getByRole('button', { name: 'Recharge Wallet' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '+ Add Balance (UPI QR, min ₹100)' })).toBeVisible();
   await settled(page);
   await expectAccessibleBut(page, ['unreadTime']);
 
-  await page.getByRole('button', { name: 'Recharge Wallet' }).tap();
+  await page.getByRole('button', { name: '+ Add Balance (UPI QR, min ₹100)' }).tap();
   await expect(page.getByRole('dialog').getByText('Recharge via UPI (Min: ₹100)')).toBeVisible();
   await settled(page);
   await expectAccessibleBut(page, ['unreadTime']);
+  // Back closes the recharge dialog, then the sheet under it.
+  await page.goBack();
   await page.goBack();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Settings' }).tap();
-  await page.getByRole('button', { name: /Wallet & Billing/ }).tap();
+  await page.getByRole('button', { name: /Billing Logs & Receipts/ }).tap();
   await expect(page.getByRole('heading', { name: 'Wallet & Billing' })).toBeVisible();
   await settled(page);
   await expectAccessibleBut(page, ['unreadTime']);

@@ -25,7 +25,7 @@ test('the administrator approves a pending recharge, sees the figures change, an
   // The user files a recharge claim.
   await signInAs(page, asha);
   await page.getByRole('button', { name: 'Settings' }).tap();
-  await page.getByRole('button', { name: /Wallet & Billing/ }).tap();
+  await page.getByRole('button', { name: /Billing Logs & Receipts/ }).tap();
   await page.getByRole('button', { name: 'Recharge Wallet' }).tap();
   const recharge = page.getByRole('dialog');
   await recharge.getByLabel('Amount (INR)').fill('250');
@@ -55,7 +55,7 @@ test('the administrator approves a pending recharge, sees the figures change, an
   // Within a tick the user's wallet shows the credit.
   await page.waitForTimeout(4_500);
   await page.getByRole('button', { name: 'Settings' }).tap();
-  await expect(page.getByRole('button', { name: /Wallet & Billing/ })).toContainText('₹250.00');
+  await expect(page.getByTestId('settings-balance')).toHaveText('₹250.00');
 
   // The administrator reads the user's chats and finds a message by a word.
   const userRow = admin.getByRole('list', { name: 'Users' }).getByRole('listitem').filter({ hasText: asha.phone });

@@ -10,7 +10,7 @@ async function api(request: APIRequestContext, user: { token: string }, data: Re
 
 async function walletButton(page: Page) {
   await page.getByRole('button', { name: 'Settings' }).click();
-  return page.getByRole('button', { name: /Wallet & Billing/ });
+  return page.getByTestId('settings-balance');
 }
 
 /** A claim of ₹100 under a reference number no other claim of the run has (the user's phone), approved by an administrator. */
@@ -36,8 +36,8 @@ test('a recharge approved while the conversation is open pays for the next templ
   expect((await request.post('/__test/age_messages', { data: { user_id: asha.id, peer_id: ravi.id, hours: 30 } })).ok()).toBe(true);
   await signInAs(page, asha);
   await expect(await walletButton(page)).toContainText('₹0.00');
-  await page.getByRole('button', { name: /Messaging channel/ }).click();
-  await page.getByRole('radio', { name: 'WhatsApp' }).click();
+  await page.getByRole('button', { name: 'Switch to Whatsapp' }).click();
+  await page.getByRole('button', { name: 'Close settings' }).click();
 
   await page.getByRole('list', { name: 'Chats' }).getByRole('listitem', { name: 'Ravi', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Ravi' })).toBeVisible();

@@ -203,8 +203,8 @@ test('the settings sheet follows the wallet refresh while it is open', async ({ 
   const asha = await makeUser(request, 'Asha');
   await signInAs(page, asha);
   await page.getByRole('button', { name: 'Settings' }).tap();
-  const wallet = page.getByRole('button', { name: /Wallet & Billing/ });
-  await expect(wallet).toContainText('₹0');
+  const wallet = page.getByTestId('settings-balance');
+  await expect(wallet).toHaveText('₹0.00');
   await checkAccessible(page);
 
   const set = await request.post('/__test/wallet', { data: { user_id: asha.id, balance: 250 } });

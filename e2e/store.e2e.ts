@@ -68,7 +68,7 @@ test('a seller browses the catalog, opens a product, deletes another and sends o
   await expect(sheet).toBeHidden();
 
   await page.getByRole('button', { name: 'Settings', exact: true }).tap();
-  await expect(page.getByRole('button', { name: /Wallet & Billing/ })).toContainText('₹4.00');
+  await expect(page.getByTestId('settings-balance')).toHaveText('₹4.00');
 });
 
 test('with the store session refused the tab shows its login panel, the chats keep refreshing, and Go to Login signs in again', async ({

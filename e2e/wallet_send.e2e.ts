@@ -52,8 +52,8 @@ test('on WhatsApp with the window closed and no balance: recharge, approval, the
   await signInAs(page, asha);
 
   await page.getByRole('button', { name: 'Settings' }).click();
-  await page.getByRole('button', { name: /Messaging channel/ }).click();
-  await page.getByRole('radio', { name: 'WhatsApp' }).click();
+  await page.getByRole('button', { name: 'Switch to Whatsapp' }).click();
+  await page.getByRole('button', { name: 'Close settings' }).click();
 
   await openChat(page, 'Ravi');
   await expect(page.getByText('WhatsApp', { exact: true })).toBeVisible();
@@ -76,7 +76,7 @@ test('on WhatsApp with the window closed and no balance: recharge, approval, the
   // The pending claim in the billing sheet, with its receipt.
   await page.goBack();
   await page.getByRole('button', { name: 'Settings' }).click();
-  await page.getByRole('button', { name: /Wallet & Billing/ }).click();
+  await page.getByRole('button', { name: /Billing Logs & Receipts/ }).click();
   await expect(page.getByText('₹100 (PENDING)')).toBeVisible();
   await page.getByRole('button', { name: 'Receipt' }).click();
   await expect(page.getByText('MELLORA OFFICIAL RECEIPT')).toBeVisible();
@@ -94,7 +94,7 @@ test('on WhatsApp with the window closed and no balance: recharge, approval, the
   // Within a tick the home shows the new balance.
   await page.waitForTimeout(4_500);
   await page.getByRole('button', { name: 'Settings' }).click();
-  await expect(page.getByRole('button', { name: /Wallet & Billing/ })).toContainText('₹100.00');
+  await expect(page.getByTestId('settings-balance')).toHaveText('₹100.00');
   await page.keyboard.press('Escape');
 
   // The resend goes out as the "chatting" template and is charged.
@@ -106,7 +106,7 @@ test('on WhatsApp with the window closed and no balance: recharge, approval, the
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.goBack();
   await page.getByRole('button', { name: 'Settings' }).click();
-  await expect(page.getByRole('button', { name: /Wallet & Billing/ })).toContainText('₹99.10');
+  await expect(page.getByTestId('settings-balance')).toHaveText('₹99.10');
 });
 
 test('a group member sends a group message and the other member sees it', async ({ page, request, browser, baseURL }) => {

@@ -3,6 +3,7 @@ import { actions as defaultActions } from './actions';
 import { registerGroupMedia } from './actions/group_admin';
 import { registerStatusMedia } from './actions/statuses';
 import { registerChatMedia } from './actions/uploads';
+import { registerProfileMedia } from './actions/profile_groups';
 import { rechargeActions } from './actions/wallet';
 import { JSON_TYPE, registerActionRoute, registerApi } from './api';
 import type { ServiceConfig } from './config';
@@ -66,6 +67,7 @@ export function buildApp(config: ServiceConfig, db: Database, opts: BuildOptions
   registerVersionRoute(app, config);
   registerStoreMedia(app, db);
   registerChatMedia(app, db);
+  registerProfileMedia(app, db);
   registerActionRoute(app, RECHARGE_PATH, ['POST'], { config, db, now, actions: rechargeActions });
   registerActionRoute(app, STORE_PATH, ['GET', 'POST'], { config, db, now, actions: storeActions });
   registerActionRoute(app, PRODUCT_BLAST_PATH, ['POST'], { config, db, now, actions: productBlastActions }, PRODUCT_BLAST_ACTION);

@@ -433,6 +433,21 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
       CREATE INDEX chat_uploads_user ON chat_uploads (user_id, created_at);
     `);
   },
+  (db) => {
+    db.exec(`
+      -- The user's own photo, a link to one of the pictures below.
+      ALTER TABLE users ADD COLUMN avatar_url TEXT;
+
+      -- Profile and group photos, under names the service generates.
+      CREATE TABLE profile_media (
+        name TEXT PRIMARY KEY,
+        owner_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        content_type TEXT NOT NULL,
+        bytes BLOB NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+    `);
+  },
 ];
 
 export function migrate(db: Database): void {

@@ -14,6 +14,8 @@ export interface UserRow {
   balance: number;
   /** The about text others see. */
   bio: string | null;
+  /** The link of the user's own photo, one of the service's uploads. */
+  avatar_url?: string | null;
   created_at: number;
 }
 

@@ -33,6 +33,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useBackClose, useNavigator } from '../platform/navigator';
 import { chatThemeFor } from '../main/theme/chat_themes';
+import { themeNotifier } from '../main/theme/theme';
 import { incomingNotifications } from '../main/notifications/incoming';
 import { fetchActiveContactStore } from '../main/network/lookups';
 import { showMessageBar } from '../main/shell/message_bar';
@@ -47,15 +48,29 @@ import { _ChatDetailScreenState } from './chat_detail_state';
 import { _openMelloFullProfile, chatMenuEntries, type ChatMenuEntry } from './chat_menu';
 import { EMOJI_CATEGORIES } from './emoji';
 import type { ChatMessage } from './message_rules';
-import { MessageRow, type MessageRowActions } from './rows/MessageRow';
+import { isDarkChatTheme, MessageRow, type MessageRowActions } from './rows/MessageRow';
 import { openMessageLink } from './open_links';
 import { sendDialogs } from './SendDialogs';
 import { messageActionDialogs, showMessageActionSheet } from './actions/MessageActionSheet';
 import { downloadAndSaveChatMedia } from './actions/message_actions';
 import { ChatImageGalleryScreen } from './ChatImageGalleryScreen';
 import { browserAttachmentDeps, openAttachmentPickerSheet, RecordingBar } from './AttachmentSheet';
+import { ChatThemesWallpaperScreen } from './ChatThemesWallpaperScreen';
+import { ContactInfoScreen } from './ContactInfoScreen';
+import { chooseChatMuteExpiry } from '../main/notifications/MuteDialog';
 
 type State = _ChatDetailScreenState;
+
+/**
+ * The chat theme shown: the chat's own, except that a light theme gives way
+ * to "Dark Mode Slate" while the app is dark, so that the conversation follows
+ * the app's mode; the stored choice comes back in light mode.
+ */
+function useShownThemeId(state: State): string {
+  const themeId = useSelector(state, (s) => s._themeId);
+  const appDark = useSelector(themeNotifier, (t) => t.value === 'dark');
+  return appDark && !isDarkChatTheme(themeId) ? DARK_SLATE_THEME_ID : themeId;
+}
 
 export function ChatDetailScreen(props: ChatDetailArgs) {
   const navigator = useNavigator();
@@ -69,6 +84,9 @@ export function ChatDetailScreen(props: ChatDetailArgs) {
         dialogs: sendDialogs,
         actionDialogs: messageActionDialogs,
         ...browserAttachmentDeps(props.userId),
+        chooseMuteExpiry: () => chooseChatMuteExpiry(),
+        openThemeScreen: (themeArgs) => navigator.push<boolean>(<ChatThemesWallpaperScreen {...themeArgs} />),
+        openContactInfo: (infoArgs) => void navigator.push(<ContactInfoScreen {...infoArgs} />),
       });
       // The cached list is in the very first frame: no spinner, no second render to show it.
       created.readLocalDisk();
@@ -76,8 +94,7 @@ export function ChatDetailScreen(props: ChatDetailArgs) {
     },
     (s) => s.start(),
   );
-  const themeId = useSelector(state, (s) => s._themeId);
-  const theme = chatThemeFor(themeId);
+  const theme = chatThemeFor(useShownThemeId(state));
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: theme.background }}>
@@ -85,7 +102,7 @@ export function ChatDetailScreen(props: ChatDetailArgs) {
       <UnsavedContactBanner state={state} />
       <LoadErrorBanner state={state} />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        <Box sx={{ position: 'absolute', inset: 0, bgcolor: theme.background }} />
+        <Box data-testid="chat-background" sx={{ position: 'absolute', inset: 0, bgcolor: theme.background }} />
         <Wallpaper state={state} />
         <MessagesOrSpinner state={state} />
       </Box>
@@ -199,6 +216,8 @@ function ChatAppBar({ state, onBack }: { state: State; onBack: () => void }) {
 }
 
 /** A muted white that still reads at 4.5:1 on the app bar's green. */
+const DARK_SLATE_THEME_ID = 'dark_mode_slate';
+
 const PRESENCE_INK = '#F8F8F8';
 /** White on the badges' greens reads at 3:1 to 4.1:1 only; black reads at 5:1 and more on both. */
 const BADGE_INK = '#000000';
@@ -211,9 +230,15 @@ function ChatTitle({ state }: { state: State }) {
   const typing = profile?.is_typing === true;
   return (
     <>
-      <Avatar src={args.avatarUrl || undefined} alt={name} sx={{ width: 38, height: 38 }}>
-        {args.contactName === '' ? '?' : args.contactName.charAt(0).toUpperCase()}
-      </Avatar>
+      <IconButton
+        aria-label={args.isGroup ? name : `Contact info of ${name}`}
+        onClick={() => state._openContactInfo()}
+        sx={{ p: 0 }}
+      >
+        <Avatar src={args.avatarUrl || undefined} alt={name} sx={{ width: 38, height: 38 }}>
+          {args.contactName === '' ? '?' : args.contactName.charAt(0).toUpperCase()}
+        </Avatar>
+      </IconButton>
       {/* A tap on the name opens the contact's profile or the group's info (also in the menu). */}
       <Box sx={{ flex: 1, minWidth: 0, cursor: 'pointer' }} data-testid="chat-title" onClick={() => _openMelloFullProfile(state)}>
         <Typography component="h1" sx={{ fontWeight: 700, fontSize: 17 }} noWrap>
@@ -327,7 +352,7 @@ function MessageList({ state }: { state: State }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const navigator = useNavigator();
   const rows = useSelector(state, (s) => s.rowModels);
-  const themeId = useSelector(state, (s) => s._themeId);
+  const themeId = useShownThemeId(state);
   const pendingReactions = useSelector(state, (s) => s._pendingReactions);
   // Read so that a highlight change redraws the rows it concerns.
   useSelector(state, (s) => s._highlightedMessageId);

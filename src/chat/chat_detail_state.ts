@@ -17,6 +17,8 @@ import { apiBoolean, firstPresent, isJsonObject, textForm, type JsonObject } fro
 import { ScreenState } from '../main/shell/screen_state';
 import { DEFAULT_CHAT_THEME_ID } from '../main/theme/chat_themes';
 import type { ChatDetailArgs } from './chat_detail_args';
+import { toggleChatMute } from './chat_mute';
+import type { ContactInfoArgs } from './contact_info';
 import { ChatSearch } from './chat_search';
 import { ComposerState } from './composer_state';
 import { MessageFeed, type FeedHost, type MessageRowModel, type NotifyFn } from './message_feed';
@@ -76,6 +78,12 @@ export interface ChatDetailDeps {
   recorder?: AudioRecorder;
   /** The WhatsApp warning of voice notes: true when the user chose "Switch to Mellora". */
   askSwitchToMellora?: () => Promise<boolean>;
+  /** The mute dialog: the chosen expiry, or undefined when dismissed. */
+  chooseMuteExpiry?: () => Promise<number | undefined>;
+  /** Opens the themes screen for this chat; resolves true after a save. */
+  openThemeScreen?: (args: { phone: string; contactName: string; chatKey: string }) => Promise<unknown>;
+  /** Opens the contact info screen. */
+  openContactInfo?: (args: ContactInfoArgs) => void;
   now?: () => number;
 }
 
@@ -306,10 +314,7 @@ export class _ChatDetailScreenState extends ScreenState {
     this.diskRead = true;
     const prefs = this.deps.prefs;
     this._muteExpiry = prefs.getInt(chatMutePreferenceKey(this._muteChatId));
-    this._themeId = prefs.getString(this._chatSettingKey('theme')) ?? prefs.getString('chat_theme_all') ?? DEFAULT_CHAT_THEME_ID;
-    const own = prefs.getString(this._chatSettingKey('wallpaper'));
-    this._wallpaper = own ?? prefs.getString('chat_wallpaper_all');
-    this._wallpaperDim = prefs.getDouble(this._chatSettingKey('wallpaper_dim')) ?? prefs.getDouble('chat_wallpaper_dim_all') ?? 0;
+    this.readThemeSettings();
     for (const id of prefs.getStringList(this._chatSettingKey('hidden_messages')) ?? []) this.feed.hiddenMessageIds.add(id);
     this.feed.loadCache();
   }
@@ -620,6 +625,63 @@ export class _ChatDetailScreenState extends ScreenState {
       this.feed.removeLocal(localId);
       this.composer.text = text;
     });
+  }
+
+  // ---- Mute, themes and the contact info --------------------------------------------
+
+  /** Mutes or unmutes the thread; gives the mute state afterwards (true = muted). */
+  _toggleChatMute(): Promise<boolean> {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const state = this;
+    const deps = this.deps;
+    return toggleChatMute({
+      get mounted() {
+        return state.mounted;
+      },
+      get muteExpiry() {
+        return state._muteExpiry;
+      },
+      prefs: deps.prefs,
+      userId: this.args.userId,
+      muteChatId: this._muteChatId,
+      setMuteExpiry: (expiry) => state.setState(() => (state._muteExpiry = expiry)),
+      chooseMuteExpiry: () => deps.chooseMuteExpiry?.() ?? Promise.resolve(undefined),
+      showMessage: deps.showMessage,
+      now: () => (deps.now ?? Date.now)(),
+    });
+  }
+
+  /** Opens the themes screen for this chat and, after a save, shows the stored choice. */
+  async _openChatThemeScreen(): Promise<void> {
+    const open = this.deps.openThemeScreen;
+    if (!open) return;
+    const saved = await open({ phone: this.args.phone, contactName: this.args.contactName, chatKey: this._threadPreferenceId });
+    if (saved !== true || !this.mounted) return;
+    this.setState(() => this.readThemeSettings());
+    this.deps.showMessage('Chat theme and wallpaper updated.');
+  }
+
+  /** The avatar's tap: the contact info of a direct chat, with the messages as they are now. */
+  _openContactInfo(): void {
+    if (this.args.isGroup || !this.deps.openContactInfo) return;
+    this.deps.openContactInfo({
+      userId: this.args.userId,
+      contactName: this.args.contactName,
+      phone: this.args.phone,
+      avatarUrl: this.args.avatarUrl,
+      about: this.args.about,
+      messages: [...this.feed.messages],
+      isMuted: this._isChatMuted,
+      onToggleMute: () => this._toggleChatMute(),
+      onOpenTheme: () => this._openChatThemeScreen(),
+    });
+  }
+
+  private readThemeSettings(): void {
+    const prefs = this.deps.prefs;
+    this._themeId = prefs.getString(this._chatSettingKey('theme')) ?? prefs.getString('chat_theme_all') ?? DEFAULT_CHAT_THEME_ID;
+    this._wallpaper = prefs.getString(this._chatSettingKey('wallpaper')) ?? prefs.getString('chat_wallpaper_all');
+    this._wallpaperDim = prefs.getDouble(this._chatSettingKey('wallpaper_dim')) ?? prefs.getDouble('chat_wallpaper_dim_all') ?? 0;
   }
 
   setSavedContactName(name: string): void {

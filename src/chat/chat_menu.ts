@@ -125,6 +125,18 @@ const ENTRIES: EntrySpec[] = [
     run: (state) => _openMelloFullDp(state),
   },
   {
+    value: 'mute',
+    label: (state) => (state._isChatMuted ? 'Unmute Notifications' : 'Mute Notifications'),
+    shown: always,
+    run: async (state) => void (await state._toggleChatMute()),
+  },
+  {
+    value: 'wallpaper',
+    label: () => 'Chat Themes / Wallpaper',
+    shown: always,
+    run: (state) => state._openChatThemeScreen(),
+  },
+  {
     value: 'store',
     label: () => 'Online Store',
     shown: (state) => state._contactStore !== null,

@@ -1,18 +1,23 @@
 // The CHATS tab: the status strip, search, filter chips, the failure banner
 // and the chat list (only the rows on screen are in the page).
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import GroupAdd from '@mui/icons-material/GroupAdd';
+import Groups from '@mui/icons-material/Groups';
+import MoreVert from '@mui/icons-material/MoreVert';
+import NotificationsOff from '@mui/icons-material/NotificationsOff';
 import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
-import { Avatar, Box, Button, Chip, CircularProgress, Divider, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
+import { Avatar, Box, Button, Chip, CircularProgress, Divider, IconButton, InputAdornment, Menu, MenuItem, TextField, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { MelloStatusStrip } from '../social_features/MelloStatusStrip';
 import { PullToRefresh } from '../main/widgets/PullToRefresh';
-import { firstPresentText, type JsonObject } from '../main/network/reply';
-import { serverSaysMuted } from '../main/notifications/mute';
+import { firstPresent, firstPresentText, textForm, type JsonObject } from '../main/network/reply';
+import { groupPreferenceKey, serverSaysMuted } from '../main/notifications/mute';
+import { useBackClose } from '../platform/navigator';
 import { useSelector } from '../main/store';
 import { chatPhone, type ChatFilter } from './chat_list_item';
-import { ChatRow, initialOf } from './ChatRow';
+import { ChatRow } from './ChatRow';
 import type { _UserHomeScreenState } from './home_state';
 
 const FILTERS: [ChatFilter, string][] = [
@@ -184,12 +189,25 @@ function rowKeys(chats: readonly JsonObject[]): string[] {
   });
 }
 
+/** What a group row shows, from its record. */
+export function groupRowView(row: JsonObject): { id: string; name: string; photo: string; subtitle: string } {
+  const text = (keys: string[]) => firstPresentText(row, keys) ?? '';
+  const id = text(['group_id', 'id']);
+  const name = firstPresentText(row, ['group_name', 'name']) ?? 'Mellora Group';
+  const photo = text(['group_photo', 'photo_url']);
+  const counted = firstPresent(row, ['member_count']);
+  const count = counted !== undefined ? textForm(counted) : Array.isArray(row.members) ? String(row.members.length) : null;
+  const last = text(['last_message', 'last_msg']);
+  const subtitle = last !== '' ? last : `Mellora group${count === null ? '' : ` • ${count} members`}`;
+  return { id, name, photo, subtitle };
+}
+
 function GroupList({ state }: { state: _UserHomeScreenState }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const groups = useSelector(state, (s) => s._groups);
   const error = useSelector(state, (s) => s._groupsError);
   const loading = useSelector(state, (s) => s._loadingGroups);
-  const text = (row: JsonObject, keys: string[]) => firstPresentText(row, keys) ?? '';
+  useSelector(state, (s) => s._muteExpiries);
   return (
     <>
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1 }}>
@@ -197,10 +215,13 @@ function GroupList({ state }: { state: _UserHomeScreenState }) {
         <IconButton aria-label="Refresh groups" title="Refresh groups" onClick={() => void state._fetchGroups()}>
           <Refresh />
         </IconButton>
+        <Button startIcon={<GroupAdd />} onClick={() => void state._createMelloraGroup()}>
+          Create
+        </Button>
       </Box>
       {error !== null && <FailureBanner text={error} onRetry={() => void state._fetchGroups()} />}
       <PullToRefresh scrollRef={scrollRef} onRefresh={() => state._fetchGroups({ silent: true })}>
-        <Box ref={scrollRef} sx={{ flex: 1, overflowY: 'auto' }}>
+        <Box ref={scrollRef} sx={{ flex: 1, overflowY: 'auto', pb: 10 }}>
           {groups.length === 0 ? (
             <Box sx={{ height: '50vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               {loading ? (
@@ -213,35 +234,58 @@ function GroupList({ state }: { state: _UserHomeScreenState }) {
             </Box>
           ) : (
             <Box role="list" aria-label="Groups">
-              {groups.map((group, index) => {
-                const name = text(group, ['group_name', 'name']) || 'Mellora Group';
-                return (
-                  <Box key={text(group, ['group_id', 'id']) || index} role="listitem" aria-label={name}>
-                    {index > 0 && <Divider aria-hidden sx={{ ml: '72px' }} />}
-                    <Box
-                      onClick={() => state.openGroupRow(group)}
-                      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25, cursor: 'pointer' }}
-                    >
-                      <Avatar sx={{ width: 48, height: 48 }}>{initialOf(name)}</Avatar>
-                      <Box sx={{ flex: 1, minWidth: 0 }}>
-                        <Typography sx={{ fontWeight: 700 }} noWrap>
-                          {name}
-                        </Typography>
-                        <Typography variant="body2" color="text.secondary" noWrap>
-                          {text(group, ['last_message', 'last_msg'])}
-                        </Typography>
-                      </Box>
-                      <Typography variant="caption" color="text.secondary">
-                        {text(group, ['last_time'])}
-                      </Typography>
-                    </Box>
-                  </Box>
-                );
-              })}
+              {groups.map((group, index) => (
+                <GroupRow key={firstPresentText(group, ['group_id', 'id']) || index} state={state} group={group} divider={index > 0} />
+              ))}
             </Box>
           )}
         </Box>
       </PullToRefresh>
     </>
+  );
+}
+
+function GroupRow({ state, group, divider }: { state: _UserHomeScreenState; group: JsonObject; divider: boolean }) {
+  const { id, name, photo, subtitle } = groupRowView(group);
+  const key = groupPreferenceKey(id);
+  const muted = state._isChatMuted(key);
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  useBackClose(anchor !== null, () => setAnchor(null));
+  return (
+    <Box role="listitem" aria-label={name}>
+      {divider && <Divider aria-hidden sx={{ ml: '72px' }} />}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25 }}>
+        <Box
+          onClick={() => state.openGroupRow(group)}
+          sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flex: 1, minWidth: 0, cursor: id === '' ? 'default' : 'pointer' }}
+        >
+          <Avatar src={photo || undefined} alt={photo ? name : undefined} sx={{ width: 48, height: 48, bgcolor: '#C8E6C9', color: '#1B5E20' }}>
+            {photo ? null : <Groups />}
+          </Avatar>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 700 }} noWrap>
+              {name}
+            </Typography>
+            <Typography variant="body2" color="text.secondary" noWrap>
+              {subtitle}
+            </Typography>
+          </Box>
+        </Box>
+        {muted && <NotificationsOff fontSize="small" color="action" aria-label="Muted" />}
+        <IconButton aria-label={`Options for ${name}`} onClick={(event) => setAnchor(event.currentTarget)}>
+          <MoreVert />
+        </IconButton>
+        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+          <MenuItem
+            onClick={() => {
+              setAnchor(null);
+              void (muted ? state._unmuteChat(key) : state._muteChat(key));
+            }}
+          >
+            {muted ? 'Unmute Notifications' : 'Mute Notifications'}
+          </MenuItem>
+        </Menu>
+      </Box>
+    </Box>
   );
 }

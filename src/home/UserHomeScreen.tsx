@@ -8,12 +8,12 @@ import DonutLarge from '@mui/icons-material/DonutLarge';
 import MoreVert from '@mui/icons-material/MoreVert';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import StarOutline from '@mui/icons-material/StarOutlineOutlined';
-import { AppBar, Box, Fab, IconButton, Menu, MenuItem, Tab, Tabs, Toolbar, Tooltip, Typography } from '@mui/material';
+import { AppBar, Box, IconButton, Menu, MenuItem, Tab, Tabs, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { CallsTab } from '../calls/CallsTab';
 import { ChatDetailScreen } from '../chat/ChatDetailScreen';
 import { SelectContactScreen } from '../chat/SelectContactScreen';
-import Chat from '@mui/icons-material/Chat';
+import { ChatThemesWallpaperScreen } from '../chat/ChatThemesWallpaperScreen';
 import { useBackClose, useNavigator } from '../platform/navigator';
 import { dismissNotificationBanner, requestNotificationPermissionOnFirstGesture, showIncomingNotification } from '../main/notifications/incoming';
 import { showMessageBar } from '../main/shell/message_bar';
@@ -30,9 +30,12 @@ import { MelloAutoUpdater } from '../social_features/MelloAutoUpdater';
 import { openMelloBlockedContacts, openMelloStarredMessages } from '../social_features/open_screens';
 import { ChatsTab } from './ChatsTab';
 import { ScannerButton } from './ScannerButton';
+import { openCreateMelloraGroupDialog, showGroupsRequireMelloraDialog } from './CreateMelloraGroupDialog';
+import { HomeFab } from './HomeFab';
 import { homeMenuEntries, selectionBarEntries, settingsEntries, type HomeMenuHost } from './home_menus';
 import { _UserHomeScreenState } from './home_state';
-import { chooseMessagingChannel, openSettingsSheet } from './SettingsSheet';
+import { chooseAppLanguage } from './LanguagePicker';
+import { openSettingsSheet } from './SettingsSheet';
 
 const TAB_LABELS = ['CHATS', 'CALLS', 'STORE'];
 
@@ -53,15 +56,21 @@ export function UserHomeScreen() {
         },
         checkForUpdate: () => void MelloAutoUpdater.checkForUpdate(() => state.mounted),
         openAvatarDialog,
+        openCreateGroupDialog: openCreateMelloraGroupDialog,
+        showGroupsRequireMellora: showGroupsRequireMelloraDialog,
         leaveToSignIn: () => goToLoginScreen(navigator),
         openSettings: async () => {
+          const prefs = appPrefs();
           const entries = settingsEntries({
             state,
             signOut: () => signOutToAuthScreen(navigator),
-            chooseChannel: chooseMessagingChannel,
+            openChatThemes: () => void navigator.push(<ChatThemesWallpaperScreen />),
+            chooseLanguage: chooseAppLanguage,
           });
-          const chosen = await openSettingsSheet(state, entries);
-          await chosen?.run();
+          // The sheet's close ends the wait (a conversation reads the channel again then);
+          // the entry that closed it runs on its own.
+          const chosen = await openSettingsSheet(state, entries, prefs);
+          if (chosen) void chosen.run();
         },
       }),
     (s) => s.start(),
@@ -83,6 +92,7 @@ export function UserHomeScreen() {
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
         <TabPanel state={state} index={0}>
           <ChatsTab state={state} />
+          <HomeFab state={state} onNewChat={() => state._openNewChatModal()} />
         </TabPanel>
         <TabPanel state={state} index={1}>
           <CallsTab log={state.calls.log} />
@@ -91,21 +101,7 @@ export function UserHomeScreen() {
           <StoreTab store={state.store} onClose={closeStore} />
         </TabPanel>
       </Box>
-      <HomeFab state={state} />
     </Box>
-  );
-}
-
-/** The floating button, the same on every tab: "New chat" (the group filter's own comes with the groups). */
-function HomeFab({ state }: { state: _UserHomeScreenState }) {
-  const groups = useSelector(state, (s) => s._chatFilter === 'group');
-  if (groups) return null;
-  return (
-    <Tooltip title="New chat">
-      <Fab color="primary" aria-label="New chat" onClick={() => state._openNewChatModal()} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
-        <Chat />
-      </Fab>
-    </Tooltip>
   );
 }
 

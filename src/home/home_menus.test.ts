@@ -17,6 +17,7 @@ function fakeState(fields: Partial<_UserHomeScreenState> = {}) {
     _openBillingReceiptsModal: record('billing'),
     _openRechargeModal: record('recharge'),
     setSelectedChannel: record('channel'),
+    setAppLanguage: record('language'),
     ...fields,
   } as unknown as _UserHomeScreenState;
   return { state, calls };
@@ -80,21 +81,26 @@ describe('the selection bar', () => {
 
 describe('the settings sheet', () => {
   it.each([
-    ['a chosen channel', 'whatsapp', ['channel whatsapp']],
-    ['a dismissed chooser', undefined, []],
-  ])('entries in order, each doing its own; %s', async (_name, chosen, channelRuns) => {
-    const { state, calls } = fakeState();
+    ['a chosen language', 'ta', ['language ta']],
+    ['a dismissed picker', undefined, []],
+  ])('entries in order, each doing its own; %s', async (_name, chosen, languageRuns) => {
+    const { state, calls } = fakeState({ _appLanguage: 'en' });
     const signOut = vi.fn(async () => undefined);
-    const chooseChannel = vi.fn(async () => chosen);
-    const done = await runAll(settingsEntries({ state, signOut, chooseChannel }), calls);
+    const openChatThemes = vi.fn();
+    const chooseLanguage = vi.fn(async () => chosen);
+    const entries = settingsEntries({ state, signOut, openChatThemes, chooseLanguage });
+    const done = await runAll(entries, calls);
     expect(done).toEqual([
+      ['Chat Themes / Wallpaper', []],
+      ['App & Translation Language', languageRuns],
       ['Sync All Chats to Local Storage', ['sync']],
-      ['Wallet & Billing', ['billing']],
-      ['Recharge Wallet', ['recharge']],
-      ['Messaging channel', channelRuns],
+      ['Billing Logs & Receipts', ['billing']],
       ['Logout Account', []],
     ]);
-    expect(chooseChannel).toHaveBeenCalledWith('mellora');
+    // The themes, the sync and the billing close the sheet; the picker opens over it.
+    expect(entries.map((e) => e.closesSheet)).toEqual([true, false, true, true, false]);
+    expect(chooseLanguage).toHaveBeenCalledWith('en');
+    expect(openChatThemes).toHaveBeenCalledTimes(1);
     expect(signOut).toHaveBeenCalledTimes(1);
   });
 });

@@ -130,48 +130,70 @@ export function selectionBarEntries(state: _UserHomeScreenState): MenuEntry[] {
 
 export interface SettingsContext {
   state: _UserHomeScreenState;
-  /** Signs out and shows the sign-in screen. */
+  /** Signs out and shows the sign-in screen alone. */
   signOut: () => Promise<void>;
-  /** The channel chooser; undefined when dismissed. */
-  chooseChannel: (current: string) => Promise<string | undefined>;
+  /** Opens the chat themes screen for all chats. */
+  openChatThemes: () => void;
+  /** The language picker over the sheet; resolves with the chosen code, or undefined. */
+  chooseLanguage: (current: string) => Promise<string | undefined>;
 }
 
-export const SETTINGS_SHEET: readonly EntrySpec<SettingsContext>[] = [
+export interface SettingsEntry extends MenuEntry {
+  /** The entry closes the sheet before it runs; the others run over it. */
+  closesSheet: boolean;
+}
+
+interface SettingsSpec extends EntrySpec<SettingsContext> {
+  closesSheet: boolean;
+}
+
+/** The rows of the sheet that lead somewhere, in sheet order (the channel, wallet and switches are drawn above them). */
+export const SETTINGS_SHEET: readonly SettingsSpec[] = [
+  {
+    value: 'themes',
+    label: () => 'Chat Themes / Wallpaper',
+    shown: always,
+    closesSheet: true,
+    run: (c) => c.openChatThemes(),
+  },
+  {
+    value: 'language',
+    label: () => 'App & Translation Language',
+    shown: always,
+    closesSheet: false,
+    run: async (c) => {
+      const code = await c.chooseLanguage(c.state._appLanguage);
+      if (code !== undefined) await c.state.setAppLanguage(code);
+    },
+  },
   {
     value: 'sync',
     label: () => 'Sync All Chats to Local Storage',
     shown: always,
-    run: (c) => c.state._syncAllChatsToLocalStorage(),
+    closesSheet: true,
+    run: (c) => void c.state._syncAllChatsToLocalStorage(),
   },
   {
-    value: 'wallet',
-    label: () => 'Wallet & Billing',
+    value: 'billing',
+    label: () => 'Billing Logs & Receipts',
     shown: always,
-    run: (c) => void c.state._openBillingReceiptsModal(),
-  },
-  {
-    value: 'recharge',
-    label: () => 'Recharge Wallet',
-    shown: always,
-    run: (c) => c.state._openRechargeModal(),
-  },
-  {
-    value: 'channel',
-    label: () => 'Messaging channel',
-    shown: always,
-    run: async (c) => {
-      const channel = await c.chooseChannel(c.state._selectedChannel);
-      if (channel !== undefined) await c.state.setSelectedChannel(channel);
-    },
+    closesSheet: true,
+    run: (c) => c.state._openBillingReceiptsModal(),
   },
   {
     value: 'logout',
     label: () => 'Logout Account',
     shown: always,
+    closesSheet: false,
     run: (c) => c.signOut(),
   },
 ];
 
-export function settingsEntries(context: SettingsContext): MenuEntry[] {
-  return entriesOf(SETTINGS_SHEET, context);
+export function settingsEntries(context: SettingsContext): SettingsEntry[] {
+  return SETTINGS_SHEET.filter((spec) => spec.shown(context)).map((spec) => ({
+    value: spec.value,
+    label: spec.label(context),
+    closesSheet: spec.closesSheet,
+    run: () => spec.run(context),
+  }));
 }

@@ -11,6 +11,7 @@ import { sameNotificationThread } from '../main/notifications/mute';
 import type { IncomingNotifications } from '../main/notifications/notifications';
 import type { JsonObject } from '../main/network/reply';
 import { apiPostJson } from '../main/network/request';
+import { errorText } from '../main/network/errors';
 import { ScreenState } from '../main/shell/screen_state';
 import { beginUserSession, type UserSession } from '../main/auth/user_session';
 import { WalletState } from '../main/wallet_state';
@@ -19,6 +20,8 @@ import { ChatFeed, type FeedHost, type FetchOptions } from './chat_feed';
 import { syncAllChats } from './chat_sync';
 import { chatRowArgs, groupRowArgs, notificationArgs, type NotificationTarget, type OpenContext } from './conversation_args';
 import { GroupFeed } from './group_feed';
+import { sendCreateGroup, type MelloraGroupDraft } from './group_create';
+import { saveProfile, type SavedProfile } from './profile_save';
 import type { LiveHome } from './live_home';
 import { HomeMutes } from './mutes';
 import type { AlertTarget, HomeAlert } from './notification_passes';
@@ -55,6 +58,10 @@ export interface HomeDeps {
   openAvatarDialog: (row: ChatListItem, openChat: () => void) => void;
   /** Opens the settings sheet over the home; resolves when it closes. */
   openSettings: () => Promise<void>;
+  /** The create-group dialog; resolves with the draft, or undefined when cancelled. */
+  openCreateGroupDialog?: (userId: string, chats: ChatListItem[]) => Promise<MelloraGroupDraft | undefined>;
+  /** The "Mellora Groups" dialog; resolves true for "Open Settings". */
+  showGroupsRequireMellora?: () => Promise<boolean>;
   /** The recharge dialog, billing sheet and receipt; the app's own by default. */
   wallet?: WalletDialogs;
   /** The incoming-call watcher and the call log; the app's own by default. */
@@ -388,9 +395,40 @@ export class _UserHomeScreenState extends ScreenState {
     this.deps.openConversation(this.conversationArgsForRow(row));
   }
 
-  /** A group row opens the group's conversation. */
+  /** A group row opens the group's conversation; a row without an id does not react. */
   openGroupRow(row: JsonObject): void {
-    this.deps.openConversation(groupRowArgs(row, this.openContext));
+    const args = groupRowArgs(row, this.openContext);
+    if (args.groupId === '') return;
+    this.deps.openConversation(args);
+  }
+
+  // ---- Creating groups ---------------------------------------------------------
+
+  /** The header's "Create" and the floating button on the group list. */
+  async _createMelloraGroup(): Promise<void> {
+    if (!this.alive) return;
+    if (this._selectedChannel !== 'mellora') {
+      await this._showGroupsRequireMelloraDialog();
+      return;
+    }
+    const draft = await this.deps.openCreateGroupDialog?.(this._userId, this._chats);
+    if (draft === undefined || !this.alive) return;
+    try {
+      await sendCreateGroup(this._userId, draft);
+    } catch (error) {
+      if (this.mounted) this.deps.showMessage(`Create group failed: ${errorText(error)}`);
+      return;
+    }
+    if (!this.alive) return;
+    this.setState(() => (this._chatFilter = 'group'));
+    await this._fetchGroups();
+    if (this.mounted) this.deps.showMessage('Mellora group created');
+  }
+
+  /** Groups need the service's own channel: "Open Settings" leads to the sheet. */
+  async _showGroupsRequireMelloraDialog(): Promise<void> {
+    const openSettings = (await this.deps.showGroupsRequireMellora?.()) === true;
+    if (openSettings && this.mounted) await this._openSettingsConsole();
   }
 
   openAvatarModal(row: ChatListItem): void {
@@ -434,6 +472,45 @@ export class _UserHomeScreenState extends ScreenState {
     if (!this.alive) return;
     this.setState(() => (this._selectedChannel = channel));
     await this.prefs.setString('selected_channel', channel);
+  }
+
+  /** The "Auto-Reply Bot" switch: shown at once, stored for the next start. */
+  async setAutoReplyEnabled(enabled: boolean): Promise<void> {
+    if (!this.alive) return;
+    this.setState(() => (this._autoReplyEnabled = enabled));
+    await this.prefs.setBool('auto_reply_enabled', enabled);
+  }
+
+  /** A language picked in the picker; nothing is written once the session has ended. */
+  async setAppLanguage(code: string): Promise<void> {
+    if (!this.alive) return;
+    await this.prefs.setString('app_language', code);
+    if (this.alive) this.setState(() => (this._appLanguage = code));
+  }
+
+  /**
+   * The profile editor's save: sends the profile, then stores and shows what
+   * the service took. Raises the failure for the editor to show. A save that
+   * ends after the session has ended writes nothing.
+   */
+  async saveOwnProfile(name: string, bio: string, photo: File | null): Promise<SavedProfile | null> {
+    if (!this.alive) return null;
+    const saved = await saveProfile({ userId: this._userId, name, bio, photo });
+    if (!this.alive) return null;
+    await this.prefs.setString('user_name', saved.name);
+    await this.prefs.setString('user_bio', saved.bio);
+    if (saved.photoUrl !== '') await this.prefs.setString('user_profile_photo', saved.photoUrl);
+    return saved;
+  }
+
+  /** Shows a saved profile on the home (and every view that reads it). */
+  applySavedProfile(saved: SavedProfile): void {
+    if (!this.alive) return;
+    this.setState(() => {
+      this._userName = saved.name;
+      this._userBio = saved.bio;
+      if (saved.photoUrl !== '') this._userPhotoUrl = saved.photoUrl;
+    });
   }
 
   setTab(index: number): void {

@@ -99,6 +99,23 @@ export async function writeDocument(name: string, blob: Blob): Promise<void> {
   }
 }
 
+/** Removes every document and temporary file of the app (sign-out); a browser without the file system has none. */
+export async function clearAllFiles(): Promise<void> {
+  let base: FileSystemDirectoryHandle;
+  try {
+    base = await root();
+  } catch {
+    return;
+  }
+  for (const folder of [DOCUMENTS_FOLDER, TEMP_FOLDER]) {
+    try {
+      await base.removeEntry(folder, { recursive: true });
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+  }
+}
+
 /** The document `name`, or null when there is none. */
 export async function readDocument(name: string): Promise<File | null> {
   const fileName = checkName(name);

@@ -47,6 +47,7 @@ const CHATS_SQL = `
       COALESCE(p.phone, m.recipient_phone) AS phone_number,
       COALESCE(sc.name, p.name) AS contact_name,
       p.bio AS bio,
+      p.avatar_url AS avatar_url,
       p.id IS NOT NULL AS on_mellora,
       m.body AS last_msg,
       m.created_at AS last_at,
@@ -75,6 +76,7 @@ interface ChatQueryRow {
   phone_number: string;
   contact_name: string | null;
   bio: string | null;
+  avatar_url: string | null;
   on_mellora: number;
   last_msg: string;
   last_at: number;
@@ -115,7 +117,7 @@ export const getChats: ActionHandler = (ctx) => {
     return {
       phone_number: row.phone_number,
       contact_name: row.contact_name,
-      avatar_url: null,
+      avatar_url: row.avatar_url,
       bio: row.bio,
       on_mellora: row.on_mellora ? 1 : 0,
       last_msg: row.last_msg,

@@ -20,7 +20,7 @@ const GROUPS_SQL = `
   )
   SELECT mine.id, mine.name, mine.description, mine.avatar_url,
          lm.body AS last_message, lm.wamid AS last_message_id, lm.created_at AS last_at,
-         sender.name AS last_sender_name, COALESCE(activity.unread, 0) AS unread
+         sender.name AS last_sender_name, lm.sender_id AS last_sender_id, COALESCE(activity.unread, 0) AS unread
   FROM mine
   LEFT JOIN activity ON activity.group_id = mine.id
   LEFT JOIN messages lm ON lm.id = activity.last_id
@@ -28,7 +28,7 @@ const GROUPS_SQL = `
   ORDER BY COALESCE(lm.created_at, mine.created_at) DESC, mine.id DESC`;
 
 const MEMBERS_SQL = `
-  SELECT gm.group_id, u.id AS user_id, u.name, u.phone, gm.role
+  SELECT gm.group_id, u.id AS user_id, u.name, u.phone, u.avatar_url, gm.role
   FROM group_members gm JOIN users u ON u.id = gm.user_id
   WHERE gm.group_id IN (SELECT group_id FROM group_members WHERE user_id = ?)
   ORDER BY gm.group_id, gm.role = 'admin' DESC, gm.joined_at, u.id`;
@@ -42,6 +42,7 @@ interface GroupQueryRow {
   last_message_id: string | null;
   last_at: number | null;
   last_sender_name: string | null;
+  last_sender_id: number | null;
   unread: number;
 }
 
@@ -50,6 +51,7 @@ interface MemberQueryRow {
   user_id: number;
   name: string;
   phone: string | null;
+  avatar_url: string | null;
   role: string;
 }
 
@@ -61,10 +63,18 @@ export const getGroups: ActionHandler = (ctx) => {
     .prepare(GROUPS_SQL)
     .all({ user: user.id, pattern: search === '' ? null : containsPattern(search) }) as GroupQueryRow[];
 
-  const members = new Map<number, Array<Omit<MemberQueryRow, 'group_id'>>>();
+  const members = new Map<number, Array<Record<string, unknown>>>();
   for (const { group_id, ...member } of db.prepare(MEMBERS_SQL).all(user.id) as MemberQueryRow[]) {
     const list = members.get(group_id) ?? [];
-    list.push({ ...member, phone: member.phone ?? '' });
+    const phone = member.phone ?? '';
+    list.push({
+      ...member,
+      phone,
+      phone_number: phone,
+      member_name: member.name,
+      avatar_url: member.avatar_url ?? '',
+      on_mellora: 1,
+    });
     members.set(group_id, list);
   }
 
@@ -79,6 +89,8 @@ export const getGroups: ActionHandler = (ctx) => {
       group_name: row.name,
       description: row.description,
       avatar_url: row.avatar_url,
+      group_photo: row.avatar_url ?? '',
+      photo_url: row.avatar_url ?? '',
       member_count: list.length,
       members: list,
       last_message: row.last_message,
@@ -86,6 +98,8 @@ export const getGroups: ActionHandler = (ctx) => {
       last_message_id: row.last_message_id,
       last_time: row.last_at === null ? null : listTime(row.last_at, now, ctx.config.timeZone),
       last_sender_name: row.last_sender_name,
+      last_sender_id: row.last_sender_id,
+      last_message_is_me: row.last_sender_id === null ? null : row.last_sender_id === user.id,
       unread_count: row.unread,
       is_muted: muted.has(groupThread(row.id)) ? 1 : 0,
     };

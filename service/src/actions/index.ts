@@ -3,6 +3,7 @@ import { forgotPassword, login, logout, register, resetPassword } from './auth';
 import { callAnswer, callEnd, callIce, callOffer, getCallSignals, getCalls, logCall } from './calls';
 import { deleteConversation, getChats, moveChat } from './chats';
 import { getGroupMessages, getGroups } from './groups';
+import { createGroupAction, updateProfile } from './profile_groups';
 import { blockContact, clearChat, pinChat, saveContact, unblockContact } from './contacts';
 import { checkMelloraUser, getContactStore } from './lookups';
 import { getMessages, sendMessage } from './messages';
@@ -37,6 +38,8 @@ export const actions: Record<string, ActionEntry> = {
   send_message: { handler: sendMessage },
   get_groups: { handler: getGroups },
   get_group_messages: { handler: getGroupMessages },
+  create_group: { handler: createGroupAction },
+  update_profile: { handler: updateProfile },
   block_contact: { handler: blockContact },
   unblock_contact: { handler: unblockContact },
   clear_chat: { handler: clearChat },

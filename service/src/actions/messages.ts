@@ -97,7 +97,7 @@ export const getMessages: ActionHandler = (ctx) => {
         name: peerName,
         contact_name: savedName ?? peerName,
         phone: account?.phone ?? peer.digits,
-        avatar_url: null,
+        avatar_url: known ? (account.avatar_url ?? null) : null,
         bio: known ? (account.bio ?? null) : null,
         is_saved: savedName !== null,
         is_blocked: hasBlocked(db, user.id, peer.key),

@@ -29,6 +29,8 @@ export function MelloraApp(props: { navigator?: Navigator }) {
         styles={{
           'html, body, #root': { height: '100%', margin: 0 },
           body: { transition: 'background-color 200ms linear, color 200ms linear', overscrollBehaviorY: 'contain' },
+          // A change of theme mode fades the surfaces over 200 ms, linearly, like the page.
+          '.MuiPaper-root, .MuiAppBar-root, .MuiDrawer-paper': { transition: 'background-color 200ms linear, color 200ms linear' },
         }}
       />
       <NavigatorView navigator={navigator} />

@@ -1,4 +1,5 @@
 // Which screen a signed-in user lands on, and signing out.
+import { clearAllFiles } from '../../platform/files';
 import type { Navigator } from '../../platform/navigator';
 import { dismissNotificationBanner } from '../notifications/incoming';
 import { appPrefs } from '../prefs';
@@ -37,6 +38,8 @@ export async function signOutToAuthScreen(navigator: Navigator): Promise<void> {
   endUserSession();
   await endServiceSession();
   await clearAllPreferences(appPrefs());
+  // The wallpapers and other files of this user go too: the next user finds none.
+  await clearAllFiles().catch((error: unknown) => console.warn('App files could not be removed', error));
   dialogStack.closeAll();
   messageBars.clear();
   dismissNotificationBanner();

@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { threePeople, type ChatFixture, type Person } from './chat_fixture';
+import { API, bearer } from './helpers';
+
+let fx: ChatFixture;
+let asha: Person;
+let ravi: Person;
+let meera: Person;
+
+beforeEach(async () => ({ fx, asha, ravi, meera } = await threePeople()));
+afterEach(() => fx.service.app.close());
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
+
+async function groupsOf(who: Person) {
+  const res = await fx.get(who, 'get_groups');
+  expect(res.statusCode, res.body).toBe(200);
+  return res.json().groups as Array<Record<string, unknown>>;
+}
+
+async function updateWithPhoto(who: Person, bytes: Buffer, fields: Record<string, string>) {
+  const form = new FormData();
+  form.append('action', 'update_profile');
+  form.append('user_id', String(who.id));
+  for (const [key, value] of Object.entries(fields)) form.append(key, value);
+  form.append('profile_photo', new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), '../../etc/passwd.jpg');
+  const request = new Request('http://service/', { method: 'POST', body: form });
+  return fx.service.app.inject({
+    method: 'POST',
+    url: API,
+    payload: Buffer.from(await request.arrayBuffer()),
+    headers: { ...bearer(who.token), 'content-type': request.headers.get('content-type') ?? '' },
+  });
+}
+
+describe('create_group', () => {
+  it('makes the creator admin and the members members; every member sees it with its photo', async () => {
+    const res = await fx.act(asha, 'create_group', {
+      group_name: '  Trip  ',
+      members: [ravi.phone, `+91 ${meera.phone}`],
+      group_photo_base64: JPEG.toString('base64'),
+      group_photo_name: 'trip.jpg',
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json()).toMatchObject({ status: true, group_id: expect.any(Number) });
+    for (const who of [asha, ravi, meera]) {
+      const [group] = await groupsOf(who);
+      expect(group).toMatchObject({ group_name: 'Trip', member_count: 3, group_photo: expect.stringMatching(/^uploads\/profile\/[0-9a-f]{32}\.jpg$/) });
+    }
+    const [group] = await groupsOf(ravi);
+    const members = group.members as Array<Record<string, unknown>>;
+    expect(members.map((m) => [m.member_name, m.role, m.on_mellora])).toEqual([
+      ['Asha', 'admin', 1],
+      ['Ravi', 'member', 1],
+      ['Meera', 'member', 1],
+    ]);
+    const photo = await fx.service.app.inject({ method: 'GET', url: `/${String(group.group_photo)}` });
+    expect([photo.statusCode, photo.headers['content-type'], photo.headers['x-content-type-options']]).toEqual([200, 'image/jpeg', 'nosniff']);
+  });
+
+  it.each([
+    ['no name', { group_name: '  ', members: ['9876500002'] }, 400, 'Group name is required'],
+    ['no members', { group_name: 'A', members: [] }, 400, 'Add at least one member'],
+    ['only the creator', { group_name: 'A', members: ['9876500001'] }, 400, 'Add at least one member'],
+    ['a member without an account', { group_name: 'A', members: ['9876500002', '9000000009'] }, 400, 'Not on Mellora: 9000000009'],
+    ['a photo that is no picture', { group_name: 'A', members: ['9876500002'], group_photo_base64: Buffer.from('<svg/>').toString('base64') }, 415, 'Only JPEG, PNG, GIF or WebP photos can be used'],
+    ['a photo that is no Base64', { group_name: 'A', members: ['9876500002'], group_photo_base64: 'not base64!' }, 400, 'Invalid group photo'],
+  ])('refuses %s and creates nothing', async (_name, fields, status, message) => {
+    const res = await fx.act(asha, 'create_group', fields);
+    expect([res.statusCode, res.json().status, res.json().message]).toEqual([status, false, message]);
+    expect(await groupsOf(asha)).toEqual([]);
+  });
+
+  it('refuses a user id that is not the session own', async () => {
+    const res = await fx.service.post({ action: 'create_group', user_id: String(ravi.id), group_name: 'X', members: [meera.phone] }, bearer(asha.token));
+    expect(res.statusCode).toBe(403);
+  });
+});
+
+describe('update_profile', () => {
+  it('changes the name and about text, which others then see', async () => {
+    await fx.send(asha, ravi, 'hi');
+    const res = await fx.act(asha, 'update_profile', { name: ' Asha K ', bio: ' Travelling ' });
+    expect(res.json()).toMatchObject({ status: true, avatar_url: '', user: { name: 'Asha K', bio: 'Travelling' } });
+    const [row] = await fx.chats(ravi);
+    expect([row.contact_name, row.bio]).toEqual(['Asha K', 'Travelling']);
+  });
+
+  it('stores a photo under its own name and type, whatever name it came with', async () => {
+    await fx.send(asha, ravi, 'hi');
+    const res = await updateWithPhoto(asha, JPEG, { name: 'Asha', bio: '' });
+    expect(res.statusCode, res.body).toBe(200);
+    const link = res.json().avatar_url as string;
+    expect(link).toMatch(/^uploads\/profile\/[0-9a-f]{32}\.jpg$/);
+    const [row] = await fx.chats(ravi);
+    expect(row.avatar_url).toBe(link);
+    expect((await fx.messages(ravi, asha.phone)).contact_profile).toMatchObject({ avatar_url: link });
+  });
+
+  it.each([
+    ['an empty name', { name: '  ', bio: 'x' }, 400],
+    ['a long name', { name: 'n'.repeat(101), bio: '' }, 400],
+  ])('refuses %s', async (_name, fields, status) => {
+    const res = await fx.act(asha, 'update_profile', fields);
+    expect([res.statusCode, res.json().status]).toEqual([status, false]);
+  });
+
+  it('refuses a file that is no picture', async () => {
+    const res = await updateWithPhoto(asha, Buffer.from('<html>'), { name: 'Asha', bio: '' });
+    expect([res.statusCode, res.json().status]).toEqual([415, false]);
+  });
+});
