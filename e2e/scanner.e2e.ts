@@ -127,7 +127,7 @@ test('scans saved into a folder stay after a reload, export as one PDF and reach
   await expect(page.getByRole('tab', { name: 'CHATS' })).toBeVisible();
   await expect(page.getByRole('list', { name: 'Chats' }).getByRole('listitem', { name: 'Ravi', exact: true })).toBeVisible({ timeout: 6_000 });
   await tap(page, page.getByRole('button', { name: 'Settings' }));
-  await expect(page.getByRole('button', { name: /Wallet & Billing/ })).toContainText('₹50.00');
+  await expect(page.getByTestId('settings-balance')).toHaveText('₹50.00');
 });
 
 test('a scanner page that does not start shows the banner, and Retry loads it again', async ({ page, request }) => {
