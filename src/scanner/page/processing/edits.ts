@@ -29,7 +29,7 @@ function message(error: unknown): string {
 }
 
 /** Puts a snapshot on the scan's undo list (at most 30 kept) and forgets what could be redone. */
-export function pushUndo<T>(scan: { undo: T[]; redo: T[] }, before: T): void {
+export function pushUndo(scan: { undo: unknown[]; redo: unknown[] }, before: unknown): void {
   scan.undo.push(before);
   while (scan.undo.length > UNDO_LIMIT) scan.undo.shift();
   scan.redo = [];
@@ -73,7 +73,10 @@ export type TuningSlider = 'contrast' | 'brightness';
  * interaction ends, the snapshot is dropped, so it never lands in another
  * scan's history.
  */
-export class TuningSession<S extends { undo: T[]; redo: T[]; contrast?: number; brightness?: number }, T extends { contrast?: number; brightness?: number }> {
+export class TuningSession<
+  S extends { undo: unknown[]; redo: unknown[]; contrast?: number; brightness?: number },
+  T extends { contrast?: number; brightness?: number },
+> {
   private scan: S | undefined;
   private before: T | undefined;
 
@@ -127,7 +130,7 @@ export class TuningSession<S extends { undo: T[]; redo: T[]; contrast?: number; 
  * scan's; otherwise the history is kept and true is returned so that the
  * caller renders and reports the edit.
  */
-export function setFilter<S extends { filter?: string; undo: T[]; redo: T[] }, T>(
+export function setFilter<S extends { filter?: string; undo: unknown[]; redo: unknown[] }, T>(
   scan: S | undefined,
   filter: string,
   snapshotOf: (scan: S) => T,
