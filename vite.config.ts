@@ -27,6 +27,9 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 800,
+    rollupOptions: {
+      input: { main: 'index.html', scannerTools: 'scanner-tools.html' },
+    },
   },
   server: {
     proxy: {
