@@ -6,7 +6,9 @@ import { JSON_TYPE } from './api';
 
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  // WebAssembly may compile (the scanner's text recogniser runs in it); script
+  // text is never evaluated.
+  "script-src 'self' 'wasm-unsafe-eval'",
   // The UI library injects style elements at run time.
   "style-src 'self' 'unsafe-inline'",
   // Images come from the app and the service (its uploads) only: a link in a message

@@ -4,7 +4,7 @@
 import { detectDocumentCorners } from '../processing/canvas';
 import { fileAsJpeg } from '../processing/file_as_jpeg';
 import { filterCss } from '../processing/filters';
-import { errorText, type ScanToolsHost, type ToolScan } from '../processing/host';
+import { capturePointer, errorText, type ScanToolsHost, type ToolScan } from '../processing/host';
 import { type CornerPoint, fullFrame } from '../processing/types';
 import {
   CORNER_LABELS,
@@ -68,7 +68,7 @@ export function mountCropDialog(host: ScanToolsHost, root: HTMLElement): CropDia
       if (!cropPoints) return;
       event.preventDefault();
       draggingCorner = corner;
-      handle.setPointerCapture?.(event.pointerId);
+      capturePointer(handle, event.pointerId);
     });
     handle.addEventListener('pointermove', (event) => {
       if (draggingCorner !== corner || !cropPoints) return;

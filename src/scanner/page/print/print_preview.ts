@@ -4,7 +4,7 @@
 // displayed frame while a stroke is being drawn.
 import { decodeImage, releaseCanvas } from '../processing/canvas';
 import { prepareFiles } from '../processing/file_as_jpeg';
-import { errorText, type ScanToolsHost } from '../processing/host';
+import { capturePointer, errorText, type ScanToolsHost } from '../processing/host';
 import { openPdfDocument } from '../libraries';
 import {
   drawPrintPage,
@@ -243,7 +243,7 @@ export function mountPrintPreview(host: ScanToolsHost, root: HTMLElement): Print
     event.preventDefault();
     activePrintStroke = { mode, color: color.value, width: Number(width.value) / overlay.getBoundingClientRect().width, points: [point] };
     page.strokes.push(activePrintStroke);
-    overlay.setPointerCapture?.(event.pointerId);
+    capturePointer(overlay, event.pointerId);
     scheduleOverlay();
   });
   overlay.addEventListener('pointermove', (event) => {

@@ -56,3 +56,12 @@ export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message || String(error);
   return String(error);
 }
+
+/** Keeps a pointer's events on the element; a pointer the browser no longer tracks is left alone. */
+export function capturePointer(element: Element, pointerId: number): void {
+  try {
+    element.setPointerCapture(pointerId);
+  } catch {
+    // The pointer has already gone up; its moves still arrive while it is over the element.
+  }
+}
