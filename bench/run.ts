@@ -10,6 +10,7 @@ const MODULES: Array<() => Promise<{ default: BenchModule }>> = [
   () => import('./conversation.bench'),
   () => import('./calls.bench'),
   () => import('./service.bench'),
+  () => import('./scanner.bench'),
 ];
 
 function parseArgs(argv: string[]): { build: boolean; only: Set<string> } {
