@@ -49,7 +49,7 @@ const MAKE_PHOTO = String.raw`
   wood.addColorStop(1, '#2e241b');
   c.fillStyle = wood;
   c.fillRect(0, 0, width, height);
-  const quad = [[0.2 * width, 0.12 * height], [0.83 * width, 0.1 * height], [0.86 * width, 0.9 * height], [0.16 * width, 0.88 * height]];
+  const quad = [[0.2 * width, 0.12 * height], [0.82 * width, 0.112 * height], [0.826 * width, 0.888 * height], [0.193 * width, 0.88 * height]];
   c.fillStyle = '#f2f0ea';
   c.beginPath();
   quad.forEach(([x, y], i) => (i === 0 ? c.moveTo(x, y) : c.lineTo(x, y)));
@@ -62,30 +62,48 @@ const MAKE_PHOTO = String.raw`
   const bytes = new Uint8Array(await blob.arrayBuffer());
   let binary = '';
   for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  window.__photo = { base64: btoa(binary), corners: quad.map(([x, y]) => [x / width, y / height]) };
   canvas.width = 0;
-  return bytes.length;
+  return { base64: btoa(binary), corners: quad.map(([x, y]) => [x / width, y / height]) };
 })
 `;
 
-async function openPage(ctx: BenchContext, bundle: string): Promise<Page> {
+interface Photo {
+  base64: string;
+  corners: number[][];
+}
+
+async function makePhoto(ctx: BenchContext): Promise<Photo> {
+  const context = await ctx.browser.newContext();
+  try {
+    const page = await context.newPage();
+    return (await page.evaluate(`${MAKE_PHOTO}(${JSON.stringify({ width: WIDTH, height: HEIGHT })})`)) as Photo;
+  } finally {
+    await context.close();
+  }
+}
+
+/** A page of its own holding the processing bundle and the photo (as a scan's Base64 text). */
+async function openPage(ctx: BenchContext, bundle: string, photo: Photo): Promise<Page> {
   const context = await ctx.browser.newContext();
   const page = await context.newPage();
   await page.goto('about:blank');
   await page.addScriptTag({ content: bundle });
-  await page.evaluate(`${MAKE_PHOTO}(${JSON.stringify({ width: WIDTH, height: HEIGHT })})`);
+  await page.evaluate((p) => {
+    (window as unknown as { __photo: unknown }).__photo = p;
+  }, photo);
   return page;
 }
 
-/** Resident memory of the page's renderer process, read from /proc, in bytes. */
+/** The page's renderer processes. */
 async function rendererPids(session: CDPSession): Promise<number[]> {
   const info = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; id: number }> };
   return info.processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
 }
 
+/** A process's proportional share of resident memory (shared libraries split among their users), in bytes. */
 function rss(pid: number): number {
   try {
-    const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    const match = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
     return match ? Number(match[1]) * 1024 : 0;
   } catch {
     return 0;
@@ -94,8 +112,8 @@ function rss(pid: number): number {
 
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
 
-async function timings(ctx: BenchContext, bundle: string): Promise<BenchLine[]> {
-  const page = await openPage(ctx, bundle);
+async function timings(ctx: BenchContext, bundle: string, photo: Photo): Promise<BenchLine[]> {
+  const page = await openPage(ctx, bundle, photo);
   const require = createRequire(import.meta.url);
   await page.addScriptTag({ path: require.resolve('@techstark/opencv-js/dist/opencv.js') });
   // The module is ready once its classes are there (awaiting it as a promise never settles).
@@ -160,10 +178,10 @@ async function timings(ctx: BenchContext, bundle: string): Promise<BenchLine[]> 
   ];
 }
 
-async function memory(ctx: BenchContext, bundle: string): Promise<BenchLine> {
+async function memory(ctx: BenchContext, bundle: string, photo: Photo): Promise<BenchLine> {
   const session = await ctx.browser.newBrowserCDPSession();
   const before = new Set(await rendererPids(session));
-  const page = await openPage(ctx, bundle);
+  const page = await openPage(ctx, bundle, photo);
   const pids = (await rendererPids(session)).filter((pid) => !before.has(pid));
   const measure = () => pids.reduce((sum, pid) => sum + rss(pid), 0);
   const baseline = measure();
@@ -198,7 +216,8 @@ const scannerBench: BenchModule = {
   name: 'scanner',
   async run(ctx) {
     const bundle = await processingBundle();
-    return [...(await timings(ctx, bundle)), await memory(ctx, bundle)];
+    const photo = await makePhoto(ctx);
+    return [...(await timings(ctx, bundle, photo)), await memory(ctx, bundle, photo)];
   },
 };
 

@@ -2,7 +2,7 @@
 // releasing canvases as soon as their pixels are no longer needed, so that a
 // stack of large photos is processed without holding them all at once.
 import { detectCornersInPixels, detectionSize } from './detect';
-import { warpPixels } from './geometry';
+import { warpPixels, warpRegion, warpSourceRegion } from './geometry';
 import type { CornerPoint, PixelImage } from './types';
 
 export type Drawable = HTMLImageElement | HTMLCanvasElement | ImageBitmap;
@@ -72,6 +72,31 @@ export function detectDocumentCorners(image: Drawable, doc: Document = document)
 /** The straightened quadrilateral of a source canvas as a new canvas. */
 export function perspectiveCanvas(source: HTMLCanvasElement, points: readonly (readonly number[])[] | undefined): HTMLCanvasElement {
   return pixelsToCanvas(warpPixels(readPixels(source), points), source.ownerDocument);
+}
+
+/**
+ * The straightened quadrilateral of a decoded image: only the part the frame
+ * covers is drawn and read, so a large photo costs little more than its crop.
+ */
+export function warpImage(
+  image: Drawable,
+  points: readonly (readonly number[])[] | undefined,
+  doc: Document = document,
+  drawn?: () => void,
+): HTMLCanvasElement {
+  const { width, height } = naturalSize(image);
+  const region = warpSourceRegion(points, width, height);
+  const canvas = makeCanvas(region.width, region.height, doc);
+  let pixels: PixelImage;
+  try {
+    context2d(canvas, true).drawImage(image, region.x, region.y, region.width, region.height, 0, 0, region.width, region.height);
+    // The decoded image is no longer needed: the caller may free it before the pixels are read.
+    drawn?.();
+    pixels = readPixels(canvas);
+  } finally {
+    releaseCanvas(canvas);
+  }
+  return pixelsToCanvas(warpRegion(pixels, { x: region.x, y: region.y, imageWidth: width, imageHeight: height }, points), doc);
 }
 
 export function canvasJpegBase64(canvas: HTMLCanvasElement, quality: number): string {

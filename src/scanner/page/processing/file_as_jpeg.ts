@@ -7,7 +7,7 @@ import {
   context2d,
   decodeImage,
   makeCanvas,
-  perspectiveCanvas,
+  warpImage,
   readPixels,
   releaseCanvas,
 } from './canvas';
@@ -22,15 +22,13 @@ import {
 import type { ProcessedScan, ScanLike } from './types';
 
 /** Turns a decoded image into the scan's output canvas; the caller releases it. */
-export function processToCanvas(image: ImageBitmap | HTMLCanvasElement, scan: ScanLike, doc: Document = document): HTMLCanvasElement {
-  const source = makeCanvas(image.width, image.height, doc);
-  context2d(source, true).drawImage(image, 0, 0);
-  let warped: HTMLCanvasElement;
-  try {
-    warped = perspectiveCanvas(source, scan.points);
-  } finally {
-    releaseCanvas(source);
-  }
+export function processToCanvas(
+  image: ImageBitmap | HTMLCanvasElement,
+  scan: ScanLike,
+  doc: Document = document,
+  drawn?: () => void,
+): HTMLCanvasElement {
+  const warped = warpImage(image, scan.points, doc, drawn);
   try {
     const size = outputSize(warped.width, warped.height, scan.rotation);
     const out = makeCanvas(size.width, size.height, doc);
@@ -62,7 +60,7 @@ export async function fileAsJpeg(scan: ScanLike, doc: Document = document): Prom
   }
   let out: HTMLCanvasElement | undefined;
   try {
-    out = processToCanvas(image, scan, doc);
+    out = processToCanvas(image, scan, doc, () => image.close());
     return {
       name: processedName(scan.name),
       mimeType: 'image/jpeg',
@@ -86,7 +84,11 @@ export const prepareFile = fileAsJpeg;
  */
 export async function prepareFiles(scans: readonly ScanLike[], doc: Document = document): Promise<ProcessedScan[]> {
   const processed: ProcessedScan[] = [];
-  for (const scan of scans) processed.push(await fileAsJpeg(scan, doc));
+  for (const scan of scans) {
+    processed.push(await fileAsJpeg(scan, doc));
+    // A turn of the event loop between scans lets the last one's pixels be collected.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
   return processed;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEGENERATE_FRAME_TEXT, projectiveCoefficients, solveLinear, warpPixels, warpSize } from './geometry';
+import { DEGENERATE_FRAME_TEXT, projectiveCoefficients, solveLinear, warpPixels, warpRegion, warpSize, warpSourceRegion } from './geometry';
 import { drawPolygon, fill } from './test_images';
 import { type CornerPoint, newPixelImage, type PixelImage } from './types';
 
@@ -82,5 +82,25 @@ describe('warpPixels', () => {
     const source = newPixelImage(4000, 3000);
     const out = warpPixels(source, undefined);
     expect(out.width / out.height).toBeCloseTo(4 / 3, 2);
+  });
+});
+
+describe('warpRegion', () => {
+  it.each([
+    ['a frame inside the image', [[0.1, 0.2], [0.8, 0.15], [0.9, 0.85], [0.15, 0.9]]],
+    ['a frame reaching past the image', [[-0.05, 0], [1, -0.02], [1.04, 1], [0, 1.03]]],
+    ['the full frame', [[0, 0], [1, 0], [1, 1], [0, 1]]],
+  ])('samples the same pixels from the frame\'s region as from the whole image: %s', (_name, points) => {
+    const source = newPixelImage(97, 61);
+    for (let i = 0; i < source.data.length; i += 1) source.data[i] = (i * 37) % 251;
+    const region = warpSourceRegion(points, 97, 61);
+    const part = newPixelImage(region.width, region.height);
+    for (let y = 0; y < region.height; y += 1) {
+      const from = ((region.y + y) * 97 + region.x) * 4;
+      part.data.set(source.data.subarray(from, from + region.width * 4), y * region.width * 4);
+    }
+    const whole = warpPixels(source, points);
+    const fromRegion = warpRegion(part, { x: region.x, y: region.y, imageWidth: 97, imageHeight: 61 }, points);
+    expect(fromRegion.data).toEqual(whole.data);
   });
 });

@@ -98,9 +98,44 @@ export function isFullFrame(points: readonly (readonly number[])[] | undefined):
  * pixel it lands on (RGBA).
  */
 export function warpPixels(source: PixelImage, points: readonly (readonly number[])[] | undefined): PixelImage {
+  return warpRegion(source, { x: 0, y: 0, imageWidth: source.width, imageHeight: source.height }, points);
+}
+
+/** Where a region read from a larger image sits in it. */
+export interface RegionOrigin {
+  x: number;
+  y: number;
+  imageWidth: number;
+  imageHeight: number;
+}
+
+/**
+ * The part of a W×H image the warp can sample: the corners' bounding box
+ * with one pixel more on each side (for rounding), kept on the image.
+ */
+export function warpSourceRegion(points: readonly (readonly number[])[] | undefined, width: number, height: number) {
+  const corners = cornersInPixels(points, width, height);
+  const xs = corners.map((p) => p[0]);
+  const ys = corners.map((p) => p[1]);
+  const clampX = (v: number) => Math.min(width, Math.max(0, v));
+  const clampY = (v: number) => Math.min(height, Math.max(0, v));
+  const x0 = clampX(Math.floor(Math.min(...xs)) - 1);
+  const y0 = clampY(Math.floor(Math.min(...ys)) - 1);
+  const x1 = clampX(Math.ceil(Math.max(...xs)) + 2);
+  const y1 = clampY(Math.ceil(Math.max(...ys)) + 2);
+  if (!(x1 > x0) || !(y1 > y0)) return { x: 0, y: 0, width, height };
+  return { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
+}
+
+/**
+ * The warp over pixels read from a region of the image: the map is the whole
+ * image's, and every source pixel it lands on lies in the region (sampled
+ * pixels are limited to the image, as the full warp does).
+ */
+export function warpRegion(source: PixelImage, origin: RegionOrigin, points: readonly (readonly number[])[] | undefined): PixelImage {
   const W = source.width;
   const H = source.height;
-  const corners = cornersInPixels(points, W, H);
+  const corners = cornersInPixels(points, origin.imageWidth, origin.imageHeight);
   const [a, b, c, d, e, f, g, h] = projectiveCoefficients(corners);
   const { width, height } = warpSize(corners);
   const out = newPixelImage(width, height);
@@ -108,8 +143,12 @@ export function warpPixels(source: PixelImage, points: readonly (readonly number
   const out32 = new Uint32Array(out.data.buffer, out.data.byteOffset, width * height);
   const du = width > 1 ? 1 / (width - 1) : 1;
   const dv = height > 1 ? 1 / (height - 1) : 1;
-  const maxX = W - 1;
-  const maxY = H - 1;
+  const maxX = origin.imageWidth - 1;
+  const maxY = origin.imageHeight - 1;
+  const ox = origin.x;
+  const oy = origin.y;
+  const lastX = W - 1;
+  const lastY = H - 1;
   let o = 0;
   for (let y = 0; y < height; y += 1) {
     const v = y * dv;
@@ -123,9 +162,9 @@ export function warpPixels(source: PixelImage, points: readonly (readonly number
       const dn = g * u + rowD;
       const sx = Math.round(nx / dn);
       const sy = Math.round(ny / dn);
-      const px = sx < 0 ? 0 : sx > maxX ? maxX : sx;
-      const py = sy < 0 ? 0 : sy > maxY ? maxY : sy;
-      out32[o] = src32[py * W + px];
+      const px = (sx < 0 ? 0 : sx > maxX ? maxX : sx) - ox;
+      const py = (sy < 0 ? 0 : sy > maxY ? maxY : sy) - oy;
+      out32[o] = src32[(py < 0 ? 0 : py > lastY ? lastY : py) * W + (px < 0 ? 0 : px > lastX ? lastX : px)];
       o += 1;
     }
   }
