@@ -11,6 +11,7 @@ const MODULES: Array<() => Promise<{ default: BenchModule }>> = [
   () => import('./calls.bench'),
   () => import('./service.bench'),
   () => import('./attachments.bench'),
+  () => import('./scanner.bench'),
 ];
 
 function parseArgs(argv: string[]): { build: boolean; only: Set<string> } {

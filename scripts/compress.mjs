@@ -1,7 +1,7 @@
 // Compresses the built app once, at build time: next to every text file of
 // dist/ worth it, a Brotli (.br) and a gzip (.gz) copy at the highest levels.
 // The service picks one by the request's Accept-Encoding and sends it as it is.
-import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -34,7 +34,9 @@ export function compressDist(dist = 'dist') {
   let count = 0;
   for (const file of files(dist)) {
     if (/\.(br|gz)$/.test(file)) {
-      rmSync(file);
+      // An older copy of a file goes; a build asset that is itself compressed
+      // (the recogniser's language data) stays.
+      if (existsSync(file.replace(/\.(br|gz)$/, ''))) rmSync(file);
       continue;
     }
     if (!COMPRESSIBLE.test(file)) continue;
