@@ -1,5 +1,6 @@
 // The image picker: one picture from the camera or the gallery through a file
 // input, re-encoded as JPEG at the asked quality (and width limit) by a canvas.
+import { pickFiles } from './pickers';
 
 export type ImageSource = 'camera' | 'gallery';
 
@@ -12,22 +13,7 @@ export interface PickImageOptions {
 
 /** Waits for the person to choose pictures; empty when the picker was closed without one. */
 function chooseFiles(source: ImageSource, multiple: boolean): Promise<File[]> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.multiple = multiple;
-    if (source === 'camera') input.setAttribute('capture', 'environment');
-    input.style.display = 'none';
-    const finish = (files: File[]) => {
-      input.remove();
-      resolve(files);
-    };
-    input.addEventListener('change', () => finish([...(input.files ?? [])]), { once: true });
-    input.addEventListener('cancel', () => finish([]), { once: true });
-    document.body.append(input);
-    input.click();
-  });
+  return pickFiles({ accept: 'image/*', multiple, capture: source === 'camera' ? 'environment' : undefined });
 }
 
 async function chooseFile(source: ImageSource): Promise<File | null> {
@@ -35,7 +21,7 @@ async function chooseFile(source: ImageSource): Promise<File | null> {
 }
 
 /** The picture scaled to the width limit and encoded as JPEG; the original when the browser cannot decode it. */
-async function reencode(file: File, quality: number, maxWidth?: number): Promise<File> {
+export async function scaledJpeg(file: File, quality: number, maxWidth?: number): Promise<File> {
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file);
@@ -61,7 +47,7 @@ async function reencode(file: File, quality: number, maxWidth?: number): Promise
 export async function pickImage(options: PickImageOptions): Promise<File | null> {
   const file = await chooseFile(options.source);
   if (file === null) return null;
-  return reencode(file, options.quality, options.maxWidth);
+  return scaledJpeg(file, options.quality, options.maxWidth);
 }
 
 /** Several pictures from the gallery, each compressed, in the order chosen; empty when none was picked. */
@@ -74,7 +60,7 @@ export async function compressImages(files: readonly File[], options: { quality:
   const encoded: File[] = [];
   for (const file of files) {
     if (file.type !== '' && !file.type.startsWith('image/')) continue;
-    encoded.push(await reencode(file, options.quality, options.maxWidth));
+    encoded.push(await scaledJpeg(file, options.quality, options.maxWidth));
   }
   return encoded;
 }

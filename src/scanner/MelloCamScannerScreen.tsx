@@ -11,7 +11,8 @@ import { useOwnedScreenState } from '../main/shell/screen_state';
 import { useSelector } from '../main/store';
 import { showInsufficientBalanceDialog } from '../main/widgets/insufficient_balance';
 import { downloadFile, printImages, shareFiles } from '../platform/file_export';
-import { pickFiles, scaledJpeg } from '../platform/file_picker';
+import { scaledJpeg } from '../platform/image_picker';
+import { pickFiles } from '../platform/pickers';
 import { documentFolder } from '../platform/folder_files';
 import { pickImage } from '../platform/image_picker';
 import { useNavigator } from '../platform/navigator';
@@ -24,8 +25,8 @@ const BUSY_GREEN = '#00A884';
 
 const browserPlatform: ScannerPlatform = {
   pickCameraPhoto: () => pickImage({ source: 'camera', quality: 78, maxWidth: 1600 }),
-  pickDocuments: () => pickFiles('.jpg,.jpeg,.png,.webp,.pdf,image/jpeg,image/png,image/webp,application/pdf', true),
-  pickGalleryPhotos: async () => Promise.all((await pickFiles('image/*', true)).map((file) => scaledJpeg(file, 88, 1600))),
+  pickDocuments: () => pickFiles({ accept: '.jpg,.jpeg,.png,.webp,.pdf,image/jpeg,image/png,image/webp,application/pdf', multiple: true }),
+  pickGalleryPhotos: async () => Promise.all((await pickFiles({ accept: 'image/*', multiple: true })).map((file) => scaledJpeg(file, 88, 1600))),
   download: (bytes, name, type) => downloadFile(bytes, name, type),
   share: (files, text, subject) => shareFiles(files, text, subject),
   print: (title, files) => printImages(title, files),
