@@ -101,7 +101,7 @@ describe('scanner page', () => {
     ['Printed 2 pages.', 'Printed 2 pages.'],
   ])('printFinished(%j) shows %j', (text, shown) => {
     page.api.printFinished(text);
-    expect(document.getElementById('printStatus')!.textContent).toBe(shown);
+    expect(document.querySelector('#printPreviewModal [role=status]')!.textContent).toBe(shown);
   });
 
   it('calls with broken JSON keep the state and say so', () => {
