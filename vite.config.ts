@@ -37,7 +37,7 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 800,
     rollupOptions: {
-      input: { main: 'index.html', scanner: 'scanner.html', scannerTools: 'scanner-tools.html' },
+      input: { main: 'index.html', scanner: 'scanner.html' },
     },
   },
   server: {

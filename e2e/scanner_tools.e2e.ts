@@ -1,4 +1,5 @@
-// The scanner's tools on their own page: a photo of a page in perspective is
+// The scanner's tools in the scanner page opened on its own (no app behind it,
+// so saved files arrive as downloads): a photo of a page in perspective is
 // imported, its corners found and the crop applied, a filter chosen, the stack
 // exported as a PDF and a ZIP (both downloaded and opened), its text read and
 // copied, and a page marked in the print preview and printed. Nothing leaves
@@ -75,11 +76,15 @@ test('straighten, filter, export, read and print a photographed page', async ({ 
     }
     return route.continue();
   });
-  await page.goto(new URL('/scanner-tools.html', baseURL).href);
+  await page.goto(new URL('/scanner.html', baseURL).href);
   const status = page.locator('#status');
 
-  await page.locator('#importInput').setInputFiles({ name: 'desk photo.jpg', mimeType: 'image/jpeg', buffer: await photoOfPage(page) });
-  await expect(page.locator('#stackCounter')).toHaveText('1 / 1');
+  await page.getByRole('button', { name: 'Take Photo' }).tap();
+  const photo = await photoOfPage(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: /Browse Assets/ }).tap();
+  await (await chooser).setFiles({ name: 'desk photo.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await expect(page.locator('#pageCounter')).toHaveText('1 / 1');
   await expectAccessible(page);
 
   // Corners found by themselves, then the crop applied.
@@ -96,12 +101,13 @@ test('straighten, filter, export, read and print a photographed page', async ({ 
   expect(Math.abs(size[0] - 780)).toBeLessThan(25);
   expect(Math.abs(size[1] - 675)).toBeLessThan(25);
 
+  await page.getByRole('tab', { name: 'Filters & Tuning' }).tap();
   await page.getByRole('button', { name: 'Grayscale' }).tap();
   await expect(page.getByRole('button', { name: 'Grayscale' })).toHaveAttribute('aria-pressed', 'true');
 
   // The PDF and the ZIP arrive as downloads and open.
   const pdfDownload = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Save PDF' }).tap();
+  await page.getByRole('button', { name: 'Save PDF', exact: true }).tap();
   const pdf = await pdfDownload;
   expect(pdf.suggestedFilename()).toMatch(/^mello_scan_\d+\.pdf$/);
   const pdfText = (await readDownload(pdf)).toString('latin1');
@@ -110,6 +116,7 @@ test('straighten, filter, export, read and print a photographed page', async ({ 
   expect(pdfText).toContain('/DCTDecode');
   await expect(status).toHaveText('PDF export ready; saving to your device…');
 
+  await page.getByRole('tab', { name: 'Tools, Save & Share' }).tap();
   const zipDownload = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Download Scans Package (.ZIP)' }).tap();
   const zip = await zipDownload;

@@ -101,7 +101,7 @@ describe('scanner page', () => {
     ['Printed 2 pages.', 'Printed 2 pages.'],
   ])('printFinished(%j) shows %j', (text, shown) => {
     page.api.printFinished(text);
-    expect(document.getElementById('printStatus')!.textContent).toBe(shown);
+    expect(document.querySelector('#printPreviewModal [role=status]')!.textContent).toBe(shown);
   });
 
   it('calls with broken JSON keep the state and say so', () => {
@@ -110,6 +110,27 @@ describe('scanner page', () => {
     expect(document.getElementById('status')!.textContent).toBe('Saved scans could not be loaded.');
     page.api.addFiles('nope');
     expect(document.getElementById('status')!.textContent).toBe('Selected images could not be displayed.');
+  });
+
+  it("the app's contacts reach the share dialog, and a saved scan goes to the chosen users", () => {
+    page.api.setContacts(JSON.stringify([{ name: 'Asha Rao', phone: '9876543210' }, { name: 'Ben Okafor', phone: '9123456780' }]));
+    page.openGalleryShare('a');
+    const dialog = screen.getByRole('dialog', { name: 'Share scans' });
+    expect(within(dialog).getByRole('heading', { level: 3 })).toHaveTextContent('Send saved scans');
+    fireEvent.click(within(dialog).getByRole('checkbox', { name: /Ben Okafor/ }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Share selected scans' }));
+    expect(posted.at(-1)).toMatchObject({ action: 'shareGalleryToUsers', galleryIds: ['a'], recipients: ['9123456780'] });
+    expect(document.getElementById('shareModal')!.hidden).toBe(true);
+  });
+
+  it("the app's print files open the print preview; a broken list says so there", () => {
+    page.api.setPrintError('Loading document…');
+    const dialog = screen.getByRole('dialog', { name: 'Print Preview' });
+    expect(within(dialog).getByRole('status')).toHaveTextContent('Loading document…');
+    page.api.setPrintPreview('{nope');
+    expect(within(dialog).getByRole('status')).toHaveTextContent(/^Could not open print preview: /);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(document.getElementById('printPreviewModal')!.hidden).toBe(true);
   });
 
   it('a category change shows at once and goes to the app', () => {

@@ -11,7 +11,7 @@ import {
   type ScannerGalleryPreview,
   type ScannerPageApi,
 } from '../bridge_protocol';
-import { createBridge, hasAppChannel, installHostChannel, type ScannerWindow } from './bridge_client';
+import { createBridge, hasAppChannel, hasParentFrame, installHostChannel, type ScannerWindow } from './bridge_client';
 import { applyTorch, captureSize, CAMERA_JPEG_QUALITY, openLiveCamera, stopStream } from './camera';
 import {
   DOCUMENT_CATEGORIES,
@@ -30,8 +30,16 @@ import {
   typeLabel,
 } from './documents';
 import { base64ToBytes, bytesToBase64, ingestFiles, type IncomingFile } from './ingest';
-import { defaultLibraries, LIBRARY_MISSING_TEXTS, openPdfDocument, type PageLibraries } from './libraries';
-import { makeThumbnail, processScan, scanDataUrl } from './processing';
+import { createEnglishRecogniser, defaultLibraries, LIBRARY_MISSING_TEXTS, openPdfDocument, type PageLibraries } from './libraries';
+import { mountCropDialog, type CropDialog } from './crop/crop_dialog';
+import { createExportTools, type ExportTools } from './export/outputs';
+import { mountOcrDialog, type OcrTools } from './export/ocr';
+import { mountShareDialog, type ShareDialog } from './export/share';
+import { mountPrintPreview, type PrintFileInput, type PrintPreview } from './print/print_preview';
+import { recordEditedScan, type EditAction } from './processing/edits';
+import { mountFilterPanel, type FilterPanel } from './processing/filter_panel';
+import { filterCss } from './processing/filters';
+import type { ScanToolsHost, ToolScan } from './processing/host';
 import {
   canRedo,
   canUndo,
@@ -39,9 +47,11 @@ import {
   newScan,
   redoScan,
   rotateScan,
+  type Scan,
   ScanStack,
   scannerModeOf,
   type ScannerMode,
+  snapshot,
   undoScan,
 } from './scan_model';
 
@@ -50,6 +60,20 @@ export type WorkspaceTab = 'transform' | 'filters' | 'tools' | 'files';
 function message(error: unknown): string {
   if (error instanceof Error) return error.message || String(error);
   return String(error);
+}
+
+function scanDataUrl(scan: Pick<Scan, 'mimeType' | 'base64'>): string {
+  return `data:${scan.mimeType || 'image/jpeg'};base64,${scan.base64}`;
+}
+
+/** Hands a file to the browser as a download (the page opened on its own, with no app to save it). */
+function downloadFile(doc: Document, name: string, mimeType: string, content: string): void {
+  const link = doc.createElement('a');
+  link.href = content.startsWith('data:') ? content : `data:${mimeType};base64,${content}`;
+  link.download = name;
+  doc.body.append(link);
+  link.click();
+  link.remove();
 }
 
 function parseList(text: string): unknown[] {
@@ -96,12 +120,19 @@ export class ScannerPage {
   folderDialogMode: 'create' | 'rename' = 'create';
   folderDialogId: string | null = null;
   activeTab: WorkspaceTab = 'transform';
-  /** The print preview's files, as the app sent them. */
-  printPages: Record<string, unknown>[] = [];
-  printPageIndex = 0;
   onDocsHome = true;
   readonly bridge: (action: string, fields?: Record<string, unknown>) => void;
   readonly api: ScannerPageApi;
+  /** The scanner's tools, mounted into the page's dialogs and panels by `start`. */
+  tools!: {
+    host: ScanToolsHost;
+    crop: CropDialog;
+    filters: FilterPanel;
+    outputs: ExportTools;
+    ocr: OcrTools;
+    share: ShareDialog;
+    print: PrintPreview;
+  };
 
   constructor(
     readonly win: ScannerWindow,
@@ -198,7 +229,7 @@ export class ScannerPage {
             const entry = (c ?? {}) as Record<string, unknown>;
             return { name: String(entry.name ?? ''), phone: String(entry.phone ?? '') };
           });
-          this.renderContacts();
+          this.tools.share.setContacts(this.contacts);
         } catch {
           this.setStatus('Contacts could not be loaded.');
         }
@@ -241,22 +272,17 @@ export class ScannerPage {
       },
       selectFolder: (id) => this.selectGalleryFolder(id),
       setPrintPreview: (text) => {
+        let files: PrintFileInput[];
         try {
-          this.printPages = parseList(text).filter((p): p is Record<string, unknown> => !!p && typeof p === 'object');
-          this.printPageIndex = 0;
-          this.openModal('printPreviewModal');
-          this.renderPrintPages();
+          files = parseList(text).filter((p): p is PrintFileInput => !!p && typeof p === 'object');
         } catch (error) {
-          this.$('printStatus').textContent = `Could not open print preview: ${message(error)}`;
+          this.tools.print.setPrintError(`Could not open print preview: ${message(error)}`);
+          return;
         }
+        void this.tools.print.showPrintPreviewPages(files);
       },
-      setPrintError: (text) => {
-        this.openModal('printPreviewModal');
-        this.$('printStatus').textContent = text;
-      },
-      printFinished: (text) => {
-        this.$('printStatus').textContent = text || 'Print request completed.';
-      },
+      setPrintError: (text) => this.tools.print.setPrintError(text),
+      printFinished: (text) => this.tools.print.printFinished(text || 'Print request completed.'),
       setGalleryPreview: (text) => {
         void this.showGalleryPreview(text);
       },
@@ -286,8 +312,10 @@ export class ScannerPage {
       startOcr: () => this.startOcr(),
     });
 
-  /** Seam for text recognition of the current scan after an import in the OCR mode. */
-  startOcr(): void {}
+  /** Text recognition of the current scan, after an import in the OCR mode. */
+  startOcr(): void {
+    void this.tools.ocr.runCurrentOcr();
+  }
 
   takePhoto = (): void => {
     this.launchScanner(this.scannerMode);
@@ -433,85 +461,63 @@ export class ScannerPage {
   };
 
   /** Reports the current scan to the app as a new saved file, without waiting. */
-  recordEditedScan = (actionType: 'Edited' | 'Cropped'): void => {
-    const scan = this.stack.current;
-    if (!scan) return;
-    void (async () => {
-      const processed = await processScan(scan);
-      const thumbnail = await makeThumbnail(processed);
-      this.bridge('recordEditedFile', {
-        filename: processed.name,
-        dataUrlOrBase64: `data:image/jpeg;base64,${processed.base64}`,
-        mimeType: processed.mimeType,
-        thumbnailDataUrl: thumbnail,
-        actionType,
-        category: processed.category,
-        pageCount: 1,
-      });
-    })().catch((error: unknown) => this.setStatus(`Could not prepare image: ${message(error)}`));
+  recordEditedScan = (actionType: EditAction): void => {
+    const { host } = this.tools;
+    void recordEditedScan(this.stack.current, actionType, ({ type, ...fields }) => host.send(type, fields), this.setStatus, this.doc);
   };
 
-  saveCurrentImage = async (): Promise<void> => {
-    const scan = this.stack.current;
-    if (!scan) return;
-    try {
-      const processed = await processScan(scan);
-      const thumbnail = await makeThumbnail(processed);
-      this.bridge('saveFile', {
-        filename: processed.name,
-        dataUrlOrBase64: `data:image/jpeg;base64,${processed.base64}`,
-        mimeType: processed.mimeType,
-        thumbnailDataUrl: thumbnail,
-        actionType: 'Edited',
-        category: scan.category,
-        pageCount: 1,
-      });
-    } catch (error) {
-      this.setStatus(`Could not prepare image: ${message(error)}`);
-    }
-  };
+  saveCurrentImage = (): Promise<void> => this.tools.outputs.saveCurrentImage();
 
-  exportPdf = async (): Promise<void> => {
-    if (this.stack.size === 0) return;
-    const category = this.stack.current?.category ?? 'ungrouped';
-    try {
-      this.setStatus('Preparing PDF…');
-      const processed = await Promise.all(this.stack.files.map((scan) => processScan(scan)));
-      const thumbnail = await makeThumbnail(processed[0]);
-      const JsPdf = await this.libraries.jspdf();
-      if (!JsPdf) {
-        this.bridge('savePdf', {
-          files: processed.map((p) => ({ name: p.name, mimeType: p.mimeType, base64: p.base64 })),
-          thumbnailDataUrl: thumbnail,
-          actionType: 'PDF',
-          category,
-          pageCount: processed.length,
-        });
-        this.setStatus('PDF export ready; saving to your device…');
-        return;
-      }
-      const pdf = new JsPdf({ orientation: 'portrait', unit: 'mm', format: 'a4' });
-      processed.forEach((p, index) => {
-        if (index > 0) pdf.addPage();
-        const scale = Math.min((210 - 20) / p.width, (297 - 20) / p.height);
-        const w = p.width * scale;
-        const h = p.height * scale;
-        pdf.addImage(`data:image/jpeg;base64,${p.base64}`, 'JPEG', (210 - w) / 2, (297 - h) / 2, w, h);
-      });
-      this.bridge('saveFile', {
-        filename: `mello_scan_${Date.now()}.pdf`,
-        dataUrlOrBase64: pdf.output('datauristring'),
-        mimeType: 'application/pdf',
-        thumbnailDataUrl: thumbnail,
-        actionType: 'PDF',
-        category,
-        pageCount: processed.length,
-      });
-      this.setStatus('PDF export ready; saving to your device…');
-    } catch (error) {
-      this.setStatus(`Could not export PDF: ${message(error)}`);
-    }
-  };
+  exportPdf = (): Promise<void> => this.tools.outputs.exportPdf();
+
+  exportZip = (): Promise<void> => this.tools.outputs.exportZip();
+
+  /** What the tools get of the page: its stack, bridge, status line and dialogs. */
+  private toolsHost(): ScanToolsHost {
+    return {
+      doc: this.doc,
+      scans: () => this.stack.files as unknown as ToolScan[],
+      currentIndex: () => this.stack.activeIndex,
+      setCurrentIndex: (index) => {
+        this.stack.activeIndex = index;
+      },
+      renderStack: () => this.renderFiles(),
+      snapshot: (scan) => snapshot(scan as unknown as Scan),
+      recordEdit: (action) => this.recordEditedScan(action),
+      send: (action, fields) => {
+        // Opened on its own, with no app behind it, the page saves through the
+        // browser's downloads; the edit reports have nowhere to go and are dropped.
+        if (!hasAppChannel(this.win) && !hasParentFrame(this.win)) {
+          if (action === 'saveFile') return downloadFile(this.doc, String(fields.filename), String(fields.mimeType), String(fields.dataUrlOrBase64));
+          if (action === 'recordEditedFile') return;
+        }
+        this.bridge(action, fields);
+      },
+      hasAppChannel: () => hasAppChannel(this.win),
+      setStatus: this.setStatus,
+      libraries: this.libraries,
+      openDialog: (id) => this.openModal(id),
+      closeDialog: (id) => this.closeModal(id),
+      createRecogniser: async (logger) => {
+        const tesseract = await this.libraries.tesseract();
+        if (!tesseract) throw new Error(LIBRARY_MISSING_TEXTS.ocr);
+        return createEnglishRecogniser(tesseract, this.win.location.origin, logger as (p: unknown) => void);
+      },
+    };
+  }
+
+  private mountTools(): void {
+    const host = this.toolsHost();
+    this.tools = {
+      host,
+      crop: mountCropDialog(host, this.$('cropArea')),
+      filters: mountFilterPanel(host, this.$('panel-filters'), () => this.$<HTMLImageElement>('previewImage')),
+      outputs: createExportTools(host),
+      ocr: mountOcrDialog(host, this.$('ocrBody')),
+      share: mountShareDialog(host, this.$('shareBody'), () => [...this.gallerySelected]),
+      print: mountPrintPreview(host, this.$('printBody')),
+    };
+  }
 
   renderFiles = (): void => {
     const scan = this.stack.current;
@@ -519,6 +525,7 @@ export class ScannerPage {
     if (scan) {
       image.src = scanDataUrl(scan);
       image.style.transform = scan.rotation ? `rotate(${scan.rotation}deg)` : '';
+      image.style.filter = filterCss(scan);
       image.dataset.rotation = String(scan.rotation);
       image.hidden = false;
       this.$('previewEmpty').hidden = true;
@@ -527,6 +534,7 @@ export class ScannerPage {
       image.hidden = true;
       this.$('previewEmpty').hidden = false;
     }
+    this.tools?.filters.refresh();
     this.updateButtons();
   };
 
@@ -744,8 +752,7 @@ export class ScannerPage {
       case 'print':
         if (ids.length === 0) return this.setStatus('Select one or more documents or folders to print.');
         this.bridge('printGalleryFiles', { galleryIds: ids });
-        this.openModal('printPreviewModal');
-        this.$('printStatus').textContent = 'Loading selected documents…';
+        this.tools.print.setPrintError('Loading selected documents…');
         return;
       case 'send':
         if (ids.length === 0) return this.setStatus('Select one or more scans or folders to send.');
@@ -867,8 +874,7 @@ export class ScannerPage {
     if (id) this.gallerySelected = [id];
     if (this.gallerySelected.length === 0) return this.setStatus('Select one or more saved scans first.');
     this.refreshGalleryButtons();
-    this.$('shareModalTitle').textContent = 'Send saved scans';
-    this.openModal('shareModal');
+    this.tools.share.open('gallery');
   };
 
   shareGalleryExternally = (id?: string): void => {
@@ -886,21 +892,18 @@ export class ScannerPage {
 
   printGalleryFolder = (folderId: string): void => {
     this.bridge('printGalleryFolder', { folderId });
-    this.openModal('printPreviewModal');
-    this.$('printStatus').textContent = 'Loading folder documents…';
+    this.tools.print.setPrintError('Loading folder documents…');
   };
 
   printGallerySelection = (): void => {
     if (this.gallerySelected.length === 0) return this.setStatus('Select one or more files to print.');
     this.bridge('printGalleryFiles', { galleryIds: this.gallerySelected });
-    this.openModal('printPreviewModal');
-    this.$('printStatus').textContent = 'Loading selected documents…';
+    this.tools.print.setPrintError('Loading selected documents…');
   };
 
   printGalleryFile = (id: string): void => {
     this.bridge('printGalleryFiles', { galleryIds: [id] });
-    this.openModal('printPreviewModal');
-    this.$('printStatus').textContent = 'Loading document…';
+    this.tools.print.setPrintError('Loading document…');
   };
 
   previewGalleryItem = (id: string): void => {
@@ -1019,26 +1022,11 @@ export class ScannerPage {
     this.setStatus('Deleting folder…');
   };
 
-  /** Lists the files of the print preview by name; the page rendering and printing plug in here. */
-  private renderPrintPages(): void {
-    const list = this.$('printPages');
-    list.replaceChildren();
-    for (const file of this.printPages) list.append(el(this.doc, 'p', '', String(file.name ?? '')));
-    this.$('printStatus').textContent = '';
-  }
-
-  private renderContacts(): void {
-    const list = this.$('contactList');
-    list.replaceChildren();
-    for (const contact of this.contacts) {
-      list.append(el(this.doc, 'p', '', `${contact.name} ${contact.phone}`.trim()));
-    }
-  }
-
   // ---- set-up -----------------------------------------------------------
 
   /** Wires the markup's controls, publishes the page's functions and renders the empty state. */
   start(): void {
+    this.mountTools();
     const filter = this.$<HTMLSelectElement>('docFilter');
     for (const option of DOCUMENT_FILTERS) {
       const node = el(this.doc, 'option', '', option.label);
@@ -1082,7 +1070,11 @@ export class ScannerPage {
       });
     }
     for (const node of this.doc.querySelectorAll<HTMLButtonElement>('[data-close]')) {
-      node.addEventListener('click', () => this.closeModal(node.dataset.close ?? ''));
+      node.addEventListener('click', () => {
+        const id = node.dataset.close ?? '';
+        if (id === 'printPreviewModal') this.tools.print.closePrintPreview();
+        else this.closeModal(id);
+      });
     }
     this.on('flashButton', () => void this.toggleFlash());
     this.on('cameraFlashButton', () => void this.toggleFlash());
@@ -1101,6 +1093,12 @@ export class ScannerPage {
     this.on('toolSaveImage', () => void this.saveCurrentImage());
     this.on('quickSavePdf', () => void this.exportPdf());
     this.on('toolSavePdf', () => void this.exportPdf());
+    this.on('toolZip', () => void this.exportZip());
+    this.on('quickShare', () => void this.tools.outputs.shareStackExternally());
+    this.on('quickPrint', () => void this.tools.print.openStackPrintPreview());
+    this.on('cropButton', () => this.tools.crop.openCurrentCrop());
+    this.on('ocrButton', () => void this.tools.ocr.runCurrentOcr());
+    this.on('toolSend', () => this.tools.share.open('current'));
     this.on('newFolderButton', this.openCreateGalleryFolder);
     this.on('galleryShareButton', () => this.shareGalleryExternally());
     this.on('gallerySendButton', () => this.openGalleryShare());
@@ -1115,7 +1113,9 @@ export class ScannerPage {
 
     for (const modal of this.doc.querySelectorAll<HTMLElement>('.modal')) {
       modal.addEventListener('keydown', (event) => {
-        if (event.key === 'Escape') this.closeModal(modal.id);
+        if (event.key !== 'Escape') return;
+        if (modal.id === 'printPreviewModal') this.tools.print.closePrintPreview();
+        else this.closeModal(modal.id);
       });
     }
     installHostChannel(this.win, this.api);
@@ -1144,6 +1144,7 @@ export class ScannerPage {
       selectTab: this.selectTab,
       saveCurrentImage: this.saveCurrentImage,
       exportPdf: this.exportPdf,
+      exportZip: this.exportZip,
     });
     published.MelloCamScannerBridgeReady = true;
     this.renderFiles();
