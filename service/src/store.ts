@@ -33,9 +33,8 @@ export interface StoreRow {
   upi_id: string;
 }
 
-export interface ProductRow {
-  id: number;
-  store_id: number;
+/** What the seller gives of a product, as stored. */
+interface ProductFields {
   name: string;
   category: string;
   price: string;
@@ -47,6 +46,11 @@ export interface ProductRow {
   description: string;
   image_urls: string;
   banner_url: string;
+}
+
+export interface ProductRow extends ProductFields {
+  id: number;
+  store_id: number;
   created_at: number;
 }
 
@@ -153,20 +157,6 @@ function specificationsText(params: Params): string {
   const text = JSON.stringify(value);
   if (text.length > MAX_LONG_TEXT) throw new HttpError(400, 'Invalid specifications');
   return text;
-}
-
-interface ProductFields {
-  name: string;
-  category: string;
-  price: string;
-  mrp: string;
-  stock_status: string;
-  quantity: string;
-  highlights: string;
-  specifications: string;
-  description: string;
-  image_urls: string;
-  banner_url: string;
 }
 
 function productFields(params: Params, host: string | undefined): ProductFields {
