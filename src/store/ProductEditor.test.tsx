@@ -1,10 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { testStoreHost } from './store_test_host';
+import { afterEach, describe, expect, it } from 'vitest';
 import { setTransport } from '../main/network/request';
-import { WalletState } from '../main/wallet_state';
-import { createMemoryPreferences } from '../platform/preferences';
 import { FakeTransport } from '../test/fake_transport';
-import { _StoreState, type StoreHost } from './store_state';
+import { _StoreState } from './store_state';
 import { StoreTab } from './StoreTab';
 
 afterEach(() => setTransport(null));
@@ -12,26 +11,7 @@ afterEach(() => setTransport(null));
 function editorTab() {
   const fake = new FakeTransport();
   setTransport(fake.transport);
-  const host: StoreHost = {
-    prefs: createMemoryPreferences({ user_id: '7', auth_token: 't' }),
-    userId: () => '7',
-    alive: () => true,
-    showMessage: vi.fn(),
-    chats: () => [],
-    wallet: new WalletState(),
-    applyNewWalletBalance: vi.fn(),
-    openRechargeModal: vi.fn(),
-    refreshWallet: vi.fn(),
-    leaveToSignIn: vi.fn(async () => {}),
-    ui: {
-      confirmDelete: vi.fn(async () => true),
-      openProductDetails: vi.fn(async () => {}),
-      openSendSheet: vi.fn(async () => {}),
-      share: vi.fn(async () => {}),
-      showInsufficientBalance: vi.fn(async () => {}),
-      replaceMessage: vi.fn(),
-    },
-  };
+  const host = testStoreHost({ stored: { user_id: '7', auth_token: 't' } });
   const store = new _StoreState(host);
   store.selectSection('add');
   render(<StoreTab store={store} onClose={() => {}} />);

@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { testStoreHost } from './store_test_host';
 import { apiEndpoint } from '../main/config';
 import { setTransport } from '../main/network/request';
-import { WalletState } from '../main/wallet_state';
-import { createMemoryPreferences } from '../platform/preferences';
 import { FakeTransport, type FakeReply } from '../test/fake_transport';
 import { specificationsJson, storeProductCategoryOptions } from './product_editor';
-import { _StoreState, STORE_PATH, type StoreHost } from './store_state';
+import { _StoreState, STORE_PATH } from './store_state';
 
 afterEach(() => {
   setTransport(null);
@@ -26,28 +25,13 @@ function editorWith(picks: { images?: File[][]; banner?: (File | null)[] } = {})
   }));
   const imagePicks = [...(picks.images ?? [])];
   const bannerPicks = [...(picks.banner ?? [])];
-  const host: StoreHost = {
-    prefs: createMemoryPreferences({ user_id: '7', auth_token: 'tok' }),
-    userId: () => '7',
-    alive: () => true,
-    showMessage: (text) => void messages.push(text),
-    chats: () => [],
-    wallet: new WalletState(),
-    applyNewWalletBalance: vi.fn(),
-    openRechargeModal: vi.fn(),
-    refreshWallet: vi.fn(),
-    leaveToSignIn: vi.fn(async () => {}),
+  const host = testStoreHost({
+    messages,
     ui: {
-      confirmDelete: vi.fn(async () => true),
-      openProductDetails: vi.fn(async () => {}),
-      openSendSheet: vi.fn(async () => {}),
-      share: vi.fn(async () => {}),
-      showInsufficientBalance: vi.fn(async () => {}),
-      replaceMessage: vi.fn(),
       pickProductImages: vi.fn(async () => imagePicks.shift() ?? []),
       pickProductBanner: vi.fn(async () => bannerPicks.shift() ?? null),
     },
-  };
+  });
   const store = new _StoreState(host);
   fake.on('get_my_store', { body: { status: true, products: [] } });
   return { store, editor: store.editor, fake, messages, released, host };

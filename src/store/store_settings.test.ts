@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { testStoreHost } from './store_test_host';
 import { apiEndpoint, config } from '../main/config';
 import { setTransport } from '../main/network/request';
-import { WalletState } from '../main/wallet_state';
 import type { GeoReading } from '../platform/geolocation';
-import { createMemoryPreferences } from '../platform/preferences';
 import { FakeTransport, type FakeReply } from '../test/fake_transport';
 import { billingDetailLines, storeBillingView, storeOrderView, storeStatusPill } from './store_records';
-import { _StoreState, STORE_PATH, storeGpsLink, type StoreHost, type StoreLocation } from './store_state';
+import { _StoreState, STORE_PATH, storeGpsLink, type StoreLocation } from './store_state';
 
 afterEach(() => setTransport(null));
 
@@ -14,31 +13,14 @@ function storeWith(location?: Partial<StoreLocation>) {
   const fake = new FakeTransport();
   setTransport(fake.transport);
   const messages: string[] = [];
-  const host: StoreHost = {
-    prefs: createMemoryPreferences({ user_id: '7', auth_token: 'tok' }),
-    userId: () => '7',
-    alive: () => true,
-    showMessage: (text) => void messages.push(text),
-    chats: () => [],
-    wallet: new WalletState(),
-    applyNewWalletBalance: vi.fn(),
-    openRechargeModal: vi.fn(),
-    refreshWallet: vi.fn(),
-    leaveToSignIn: vi.fn(async () => {}),
-    ui: {
-      confirmDelete: vi.fn(async () => true),
-      openProductDetails: vi.fn(async () => {}),
-      openSendSheet: vi.fn(async () => {}),
-      share: vi.fn(async () => {}),
-      showInsufficientBalance: vi.fn(async () => {}),
-      replaceMessage: vi.fn(),
-    },
+  const host = testStoreHost({
+    messages,
     location: {
       permission: vi.fn(async () => 'granted' as const),
       read: vi.fn(async (): Promise<GeoReading> => ({ ok: true, position: { latitude: 12.9716, longitude: 77.5946, accuracy: 5 } })),
       ...location,
     },
-  };
+  });
   return { store: new _StoreState(host), fake, messages, host };
 }
 

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryPreferences, type PrefValue } from '../platform/preferences';
+import { testStoreHost } from './store_test_host';
+import { type PrefValue } from '../platform/preferences';
 import { apiEndpoint } from '../main/config';
 import { setTransport, type HttpRequest } from '../main/network/request';
-import { WalletState } from '../main/wallet_state';
 import { FakeTransport, type FakeReply } from '../test/fake_transport';
-import { _asStoreList, _StoreState, STORE_PATH, type StoreHost } from './store_state';
+import { _asStoreList, _StoreState, STORE_PATH } from './store_state';
 
 afterEach(() => setTransport(null));
 
@@ -12,26 +12,7 @@ function storeWith(stored: Record<string, PrefValue> = { user_id: '7', auth_toke
   const fake = new FakeTransport();
   setTransport(fake.transport);
   const messages: string[] = [];
-  const host: StoreHost = {
-    prefs: createMemoryPreferences(stored),
-    userId: () => '7',
-    alive: () => true,
-    showMessage: (text) => void messages.push(text),
-    chats: () => [],
-    wallet: new WalletState(),
-    applyNewWalletBalance: vi.fn(),
-    openRechargeModal: vi.fn(),
-    refreshWallet: vi.fn(),
-    leaveToSignIn: vi.fn(async () => {}),
-    ui: {
-      confirmDelete: vi.fn(async () => true),
-      openProductDetails: vi.fn(async () => {}),
-      openSendSheet: vi.fn(async () => {}),
-      share: vi.fn(async () => {}),
-      showInsufficientBalance: vi.fn(async () => {}),
-      replaceMessage: vi.fn(),
-    },
-  };
+  const host = testStoreHost({ stored, messages });
   return { store: new _StoreState(host), fake, messages, host };
 }
 
