@@ -10,7 +10,6 @@ import {
   Avatar,
   Box,
   Button,
-  CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
@@ -29,7 +28,8 @@ import { appPrefs } from '../main/prefs';
 import { showAppDialog } from '../main/shell/dialogs';
 import { showMessageBar } from '../main/shell/message_bar';
 import { useOwnedScreenState } from '../main/shell/screen_state';
-import { useSelector } from '../main/store';
+import { shallowEqualArrays, useSelector } from '../main/store';
+import { contactListPlaceholder } from './ShareContactsDialog';
 import type { WalletState } from '../main/wallet_state';
 import { createPhoneContacts, type PhoneContacts } from '../platform/contacts';
 import { useBackClose, useNavigator } from '../platform/navigator';
@@ -151,27 +151,15 @@ function PickerList({ state, onOpen }: { state: State; onOpen: (entry: _SelectCo
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const loading = useSelector(state, (s) => s._loading);
   const total = useSelector(state, (s) => s._entries.length);
-  const entries = useSelector(state, (s) => s.shownEntries, sameEntries);
+  const entries = useSelector(state, (s) => s.shownEntries, shallowEqualArrays);
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ROW_HEIGHT,
     overscan: 2,
   });
-  if (loading && total === 0) {
-    return (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label="Loading contacts" />
-      </Box>
-    );
-  }
-  if (entries.length === 0) {
-    return (
-      <Typography color="text.secondary" sx={{ p: 3, textAlign: 'center' }}>
-        {total > 0 ? 'No contacts match your search.' : 'No saved or device contacts found.'}
-      </Typography>
-    );
-  }
+  const placeholder = contactListPlaceholder(loading, total, entries.length);
+  if (placeholder !== null) return placeholder;
   return (
     <Box ref={scrollRef} data-testid="contact-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
       <Box role="list" aria-label="Contacts" sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
@@ -189,9 +177,6 @@ function PickerList({ state, onOpen }: { state: State; onOpen: (entry: _SelectCo
   );
 }
 
-function sameEntries(a: readonly _SelectContactEntry[], b: readonly _SelectContactEntry[]): boolean {
-  return a.length === b.length && a.every((entry, i) => entry === b[i]);
-}
 
 const LINES: Record<string, { text: string; color: string }> = {
   pending: { text: 'Checking Mellora…', color: 'text.secondary' },

@@ -19,7 +19,7 @@ import { appPrefs } from '../main/prefs';
 import { showAppDialog } from '../main/shell/dialogs';
 import { showMessageBar } from '../main/shell/message_bar';
 import { useOwnedScreenState } from '../main/shell/screen_state';
-import { useSelector } from '../main/store';
+import { shallowEqualArrays, useSelector } from '../main/store';
 import { createPhoneContacts } from '../platform/contacts';
 import { useBackClose } from '../platform/navigator';
 import { isValidTypedNumber, type ContactSource, type _SelectContactEntry } from './contact_entries';
@@ -73,22 +73,10 @@ export function ShareContactsDialog(props: {
 function ShareList({ state }: { state: _ShareContactsDialogState }) {
   const loading = useSelector(state, (s) => s._loading);
   const total = useSelector(state, (s) => s._entries.length);
-  const entries = useSelector(state, (s) => s.shownEntries, (a, b) => a.length === b.length && a.every((e, i) => e === b[i]));
+  const entries = useSelector(state, (s) => s.shownEntries, shallowEqualArrays);
   const ticked = useSelector(state, (s) => s._selectedKeys);
-  if (loading && total === 0) {
-    return (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label="Loading contacts" />
-      </Box>
-    );
-  }
-  if (entries.length === 0) {
-    return (
-      <Typography color="text.secondary" sx={{ p: 3, textAlign: 'center' }}>
-        {total > 0 ? 'No contacts match your search.' : 'No saved or device contacts found.'}
-      </Typography>
-    );
-  }
+  const placeholder = contactListPlaceholder(loading, total, entries.length);
+  if (placeholder !== null) return placeholder;
   return (
     <Box role="list" aria-label="Contacts" sx={{ flex: 1, overflowY: 'auto' }}>
       {entries.map((entry) => {
@@ -152,4 +140,23 @@ function AddContactDialog({ onClose }: { onClose: (entry?: _SelectContactEntry) 
       </DialogActions>
     </Dialog>
   );
+}
+
+/** The spinner while the first load runs, or the empty text when no entry is shown; null when the list shows. */
+export function contactListPlaceholder(loading: boolean, total: number, shown: number) {
+  if (loading && total === 0) {
+    return (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <CircularProgress aria-label="Loading contacts" />
+      </Box>
+    );
+  }
+  if (shown === 0) {
+    return (
+      <Typography color="text.secondary" sx={{ p: 3, textAlign: 'center' }}>
+        {total > 0 ? 'No contacts match your search.' : 'No saved or device contacts found.'}
+      </Typography>
+    );
+  }
+  return null;
 }
