@@ -145,12 +145,14 @@ test('straighten, filter, export, read and print a photographed page', async ({ 
   await expect(print.getByRole('status')).toHaveText('Preview ready. Edit, rotate, or mark pages before printing.');
   await print.getByLabel('Marking tool').selectOption('pen');
   await fingerStroke(page, '.print-overlay', [0.2, 0.3], [0.8, 0.3]);
-  const marked = await page.locator('.print-overlay').evaluate((overlay: HTMLCanvasElement) => {
-    const c = overlay.getContext('2d')!;
-    const pixel = c.getImageData(Math.round(overlay.width * 0.5), Math.round(overlay.height * 0.3), 1, 1).data;
-    return [pixel[0], pixel[1], pixel[2], pixel[3]];
-  });
-  expect(marked).toEqual([0xef, 0x33, 0x40, 255]);
+  // Strokes are drawn at the next frame: the mark shows once that frame has run.
+  const markedPixel = () =>
+    page.locator('.print-overlay').evaluate((overlay: HTMLCanvasElement) => {
+      const c = overlay.getContext('2d')!;
+      const pixel = c.getImageData(Math.round(overlay.width * 0.5), Math.round(overlay.height * 0.3), 1, 1).data;
+      return [pixel[0], pixel[1], pixel[2], pixel[3]];
+    });
+  await expect.poll(markedPixel).toEqual([0xef, 0x33, 0x40, 255]);
   await expectAccessible(page, { include: '#printPreviewModal' });
 
   await page.evaluate(() => {
