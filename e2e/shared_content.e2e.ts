@@ -2,9 +2,9 @@
 // the seller's store shows as a product card, the photos and documents of a
 // chat open from the contact info, and the contact profile leads to the
 // chat's theme screen.
-import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { expect, makeUser, sendAs, signInAs, test, type ApiUser } from './fixtures';
+import { expect, fingerTap, makeUser, secondPhone, sendAs, signInAs, test, type ApiUser } from './fixtures';
 
 test.use({ permissions: ['notifications'] });
 
@@ -17,27 +17,7 @@ const PDF = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer 
 
 const chatRow = (page: Page, name: string) => page.getByRole('list', { name: 'Chats' }).getByRole('listitem', { name, exact: true });
 
-/** A finger's tap in the middle of the element, scrolled into view first as a person would. */
-async function tap(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to tap');
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
-
-async function phoneOf(browser: Browser, baseURL: string, user: ApiUser): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 412, height: 860 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    permissions: ['notifications'],
-  });
-  const page = await context.newPage();
-  await signInAs(page, user);
-  return page;
-}
+const tap = fingerTap;
 
 async function openChat(page: Page, name: string): Promise<void> {
   await tap(page, chatRow(page, name));
@@ -94,7 +74,7 @@ test('a product sent from the seller\'s store shows as a card with its picture a
   });
   expect(added.ok(), await added.text()).toBe(true);
   await signInAs(page, asha);
-  const raviPage = await phoneOf(browser, baseURL ?? '', ravi);
+  const raviPage = await secondPhone(browser, baseURL ?? '', ravi, ['notifications']);
   try {
     // The seller sends the product to Ravi's number from the catalog.
     await tap(page, page.getByRole('tab', { name: 'STORE' }));
