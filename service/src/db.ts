@@ -448,6 +448,12 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
       );
     `);
   },
+  (db) => {
+    db.exec(`
+      -- The fields a template message shows besides its text (a JSON object), such as a product card's picture and link.
+      ALTER TABLE messages ADD COLUMN template_json TEXT;
+    `);
+  },
 ];
 
 export function migrate(db: Database): void {

@@ -1,7 +1,7 @@
 import type { Database } from '../db';
 import { isGroupMember } from '../groups';
 import { HttpError, textParam, type ActionContext, type ActionHandler, type Params } from '../http';
-import { requireOwnUpload } from '../media';
+import { isMapLink, requireOwnUpload } from '../media';
 import { insertMessage, type MessageRecord } from '../messages';
 import { directRecipient, MAX_MESSAGE_LENGTH, NOT_ON_MELLORA, optionalText } from '../sending';
 import { digitsOf, phoneKey } from '../users';
@@ -152,10 +152,13 @@ function ownHost(header: string | undefined): string | null {
 
 /**
  * The media link of a forward: one of the service's own uploads, named as the
- * app resolved it (an absolute link on this service's host) or relative.
+ * app resolved it (an absolute link on this service's host) or relative, or
+ * the map link of a location.
  */
 function forwardedMediaLink(ctx: ActionContext): string | null {
   const link = optionalText(ctx.params, 'media_url');
+  // A shared location carries its map link, as its send does.
+  if (link !== null && optionalText(ctx.params, 'message_type')?.toLowerCase() === 'location' && isMapLink(link)) return link;
   if (link === null || !/^https?:\/\//i.test(link)) return requireOwnUpload(link, 'media_url');
   let url: URL;
   try {
