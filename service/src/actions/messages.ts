@@ -1,5 +1,5 @@
 import { walletBalance } from '../wallet';
-import { hasBlocked, isBlockedBy, isChatPinned, lastSeenText, savedContactName } from '../contacts';
+import { hasBlocked, isChatPinned, lastSeenText, ownerSharesWith, savedContactName } from '../contacts';
 import { chatView, peerParam, VISIBLE_SQL } from '../direct';
 import { HttpError, textParam, type ActionHandler } from '../http';
 import { insertMessage, messageRow, starredIds, type MessageRecord } from '../messages';
@@ -52,7 +52,8 @@ const CONVERSATION_SQL = `
 
 /**
  * "get_messages": the direct chat with a phone, oldest first; the peer's messages to the user become read.
- * The peer's about text and presence go only to a user who shares a conversation with the peer.
+ * The peer's photo goes to a user who shares a conversation with the peer; the about text and
+ * presence only to one the peer shares them with.
  */
 export const getMessages: ActionHandler = (ctx) => {
   const { db, user } = ctx;
@@ -84,8 +85,8 @@ export const getMessages: ActionHandler = (ctx) => {
     account !== undefined &&
     (messages.length > 0 ||
       shareConversation(db, user.id, user.phone === null ? null : phoneKey(user.phone), account.id, account.phone_key));
-  // A peer who blocked the user shows the user no presence.
-  const presence = known && !isBlockedBy(db, account.id, user.phone);
+  // The about text and presence go only to someone the peer shares them with.
+  const shared = account !== undefined && ownerSharesWith(db, account.id, user);
   const now = ctx.now();
   return {
     body: {
@@ -98,13 +99,13 @@ export const getMessages: ActionHandler = (ctx) => {
         contact_name: savedName ?? peerName,
         phone: account?.phone ?? peer.digits,
         avatar_url: known ? (account.avatar_url ?? null) : null,
-        bio: known ? (account.bio ?? null) : null,
+        bio: shared ? (account.bio ?? null) : null,
         is_saved: savedName !== null,
         is_blocked: hasBlocked(db, user.id, peer.key),
         is_pinned: isChatPinned(db, user.id, peer.key),
-        is_online: presence && isOnline(db, account.id, now),
+        is_online: shared && isOnline(db, account.id, now),
         is_typing: false,
-        last_seen: presence ? lastSeenText(db, account.id, zone) : null,
+        last_seen: shared ? lastSeenText(db, account.id, zone) : null,
       },
     },
   };
