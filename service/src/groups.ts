@@ -26,6 +26,8 @@ export function createGroup(
 }
 
 export const NOT_A_MEMBER = 'Not a member of this group';
+/** The refusal to add someone who blocked the adder; it does not say why. */
+export const COULD_NOT_ADD = 'Could not add to the group';
 
 export function isGroupMember(db: Database, groupId: number | string, userId: number): boolean {
   const row = db.prepare('SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId);
