@@ -28,6 +28,11 @@ export interface ServiceConfig {
   dbSynchronous: 'FULL' | 'NORMAL';
   /** The JSON file of the app's published version; "app_version.json" in the data folder when unset. */
   versionFile?: string;
+  /**
+   * The start of every map link a shared location may carry, the coordinates
+   * following it; the same text as the app's map link base.
+   */
+  mapLinkBase: string;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -69,6 +74,23 @@ function parseSynchronous(raw: string | undefined): 'FULL' | 'NORMAL' {
   return value;
 }
 
+/** The map link base the app is built with unless its own setting names another. */
+export const DEFAULT_MAP_LINK_BASE = 'https://maps.google.com/?q=';
+
+function parseMapLinkBase(raw: string | undefined): string {
+  if (raw === undefined) return DEFAULT_MAP_LINK_BASE;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    // reported below
+  }
+  if (url === null || url.protocol !== 'https:' || url.username !== '' || url.password !== '' || url.hash !== '') {
+    throw new Error(`MELLORA_MAP_LINK_BASE must be an https link that the coordinates follow, such as ${DEFAULT_MAP_LINK_BASE}, got "${raw}"`);
+  }
+  return raw;
+}
+
 export function loadConfig(env: Env = process.env): ServiceConfig {
   const dataDir = setting(env, 'MELLORA_DATA_DIR') ?? 'data';
   const adminEmail = setting(env, 'MELLORA_ADMIN_EMAIL') ?? null;
@@ -91,5 +113,6 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     sessionIdleMs: parseIdleDays(setting(env, 'MELLORA_SESSION_IDLE_DAYS')),
     dbSynchronous: parseSynchronous(setting(env, 'MELLORA_DB_SYNCHRONOUS')),
     versionFile: setting(env, 'MELLORA_VERSION_FILE'),
+    mapLinkBase: parseMapLinkBase(setting(env, 'MELLORA_MAP_LINK_BASE')),
   };
 }

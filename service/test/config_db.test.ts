@@ -22,6 +22,7 @@ describe('loadConfig', () => {
       timeZone: 'Asia/Kolkata',
       sessionIdleMs: 30 * 24 * 60 * 60 * 1000,
       dbSynchronous: 'FULL',
+      mapLinkBase: 'https://maps.google.com/?q=',
     });
   });
 
@@ -40,6 +41,7 @@ describe('loadConfig', () => {
       MELLORA_TIME_ZONE: 'Europe/London',
       MELLORA_SESSION_IDLE_DAYS: '7',
       MELLORA_DB_SYNCHRONOUS: 'normal',
+      MELLORA_MAP_LINK_BASE: 'https://www.openstreetmap.org/search?query=',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -55,6 +57,7 @@ describe('loadConfig', () => {
       timeZone: 'Europe/London',
       sessionIdleMs: 7 * 24 * 60 * 60 * 1000,
       dbSynchronous: 'NORMAL',
+      mapLinkBase: 'https://www.openstreetmap.org/search?query=',
     });
     expect(loadConfig({ MELLORA_DB: ':memory:' }).dbPath).toBe(':memory:');
   });
@@ -74,6 +77,8 @@ describe('loadConfig', () => {
     ['MELLORA_SESSION_IDLE_DAYS', '0'],
     ['MELLORA_SESSION_IDLE_DAYS', 'week'],
     ['MELLORA_DB_SYNCHRONOUS', 'OFF'],
+    ['MELLORA_MAP_LINK_BASE', 'http://maps.google.com/?q='],
+    ['MELLORA_MAP_LINK_BASE', 'maps.google.com/?q='],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

@@ -125,7 +125,7 @@ export const sendMessage: ActionHandler = (ctx) => {
   const mode = (textParam(params, 'mode') ?? '').trim().toLowerCase();
   if (mode === 'template') return sendTemplate(ctx, peer);
   if (mode !== '' && mode !== 'text') throw new HttpError(400, 'Unsupported mode');
-  const content = messageContent(params, ctx.request.host);
+  const content = messageContent(params, { ownHost: ctx.request.host, mapLinkBase: ctx.config.mapLinkBase });
   const recipient = directRecipient(db, user, peer);
 
   if (channel === 'mellora' && !recipient) {
