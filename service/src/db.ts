@@ -448,6 +448,16 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
       );
     `);
   },
+  (db) => {
+    db.exec(`
+      -- The group's newest message when the member joined: a member reads only the messages after it.
+      -- Members who joined before this step read from their joining time on.
+      ALTER TABLE group_members ADD COLUMN joined_after_id INTEGER NOT NULL DEFAULT 0;
+      UPDATE group_members SET joined_after_id = COALESCE((
+        SELECT MAX(m.id) FROM messages m
+        WHERE m.group_id = group_members.group_id AND m.created_at < group_members.joined_at), 0);
+    `);
+  },
 ];
 
 export function migrate(db: Database): void {

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
-import { migrations, openDatabase } from '../src/db';
+import BetterSqlite3 from 'better-sqlite3';
+import { migrate, migrations, openDatabase } from '../src/db';
 
 describe('loadConfig', () => {
   it('has a default for every setting', () => {
@@ -118,6 +119,27 @@ describe('openDatabase', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the step that dates group membership by message', () => {
+  it('lets members added before it read from their joining time on', () => {
+    const db = new BetterSqlite3(':memory:');
+    const step = migrations.findIndex((each) => each.toString().includes('ADD COLUMN joined_after_id'));
+    for (const earlier of migrations.slice(0, step)) earlier(db);
+    db.pragma(`user_version = ${step}`);
+    db.exec(`
+      INSERT INTO users (id, name, password_hash, created_at) VALUES (1, 'A', 'x', 0), (2, 'B', 'x', 0);
+      INSERT INTO groups (id, name, created_at) VALUES (1, 'G', 100);
+      INSERT INTO group_members (group_id, user_id, role, joined_at) VALUES (1, 1, 'admin', 100), (1, 2, 'member', 300);
+      INSERT INTO messages (wamid, sender_id, group_id, body, created_at) VALUES ('a', 1, 1, 'early', 200), ('b', 1, 1, 'late', 400);
+    `);
+    migrate(db);
+    expect(db.prepare('SELECT user_id, joined_after_id FROM group_members ORDER BY user_id').all()).toEqual([
+      { user_id: 1, joined_after_id: 0 },
+      { user_id: 2, joined_after_id: 1 },
+    ]);
+    db.close();
   });
 });
 

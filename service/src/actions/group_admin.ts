@@ -4,7 +4,7 @@ import { JSON_TYPE } from '../api';
 import { isBlockedBy, savedContactName } from '../contacts';
 import type { Database } from '../db';
 import { peerParam } from '../direct';
-import { COULD_NOT_ADD, isGroupMember, NOT_A_MEMBER } from '../groups';
+import { addGroupMember as addMember, COULD_NOT_ADD, isGroupMember, NOT_A_MEMBER } from '../groups';
 import { HttpError, textParam, type ActionContext, type ActionHandler, type Params } from '../http';
 import { fileParam, sniffImageType } from '../multipart';
 import { findUserByPhone } from '../users';
@@ -127,9 +127,7 @@ export const addGroupMember: ActionHandler = (ctx) => {
   if (isGroupMember(ctx.db, group.id, account.id)) throw new HttpError(409, `${account.name} is already in the group`);
   // Nobody is put in a group by someone they blocked.
   if (isBlockedBy(ctx.db, account.id, ctx.user.phone)) throw new HttpError(403, COULD_NOT_ADD);
-  ctx.db
-    .prepare("INSERT INTO group_members (group_id, user_id, role, joined_at) VALUES (?, ?, 'member', ?)")
-    .run(group.id, account.id, ctx.now());
+  addMember(ctx.db, group.id, account.id, ctx.now());
   return { body: { status: true, message: `${account.name} added to the group` } };
 };
 

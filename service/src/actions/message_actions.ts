@@ -1,5 +1,5 @@
 import type { Database } from '../db';
-import { isGroupMember } from '../groups';
+import { joinedAfterId } from '../groups';
 import { HttpError, textParam, type ActionContext, type ActionHandler, type Params } from '../http';
 import { requireOwnUpload } from '../media';
 import { insertMessage, type MessageRecord } from '../messages';
@@ -37,9 +37,15 @@ function memberMessage(ctx: ActionContext): MessageRecord {
   return message;
 }
 
-/** Whether the user is a party of the message's conversation: its sender, its recipient, or a member of its group. */
+/**
+ * Whether the user is a party of the message's conversation: its sender, its
+ * recipient, or a member of its group who joined before it was sent.
+ */
 function isInConversation(db: Database, message: MessageRecord, userId: number, phone: string | null): boolean {
-  if (message.group_id !== null) return isGroupMember(db, message.group_id, userId);
+  if (message.group_id !== null) {
+    const since = joinedAfterId(db, message.group_id, userId);
+    return since !== null && message.id > since;
+  }
   if (message.sender_id === userId || message.recipient_id === userId) return true;
   return phone !== null && message.recipient_key === phoneKey(phone);
 }

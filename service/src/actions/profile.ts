@@ -127,7 +127,7 @@ interface StarRow extends MessageRecord {
 
 /**
  * A message the user may see: one of the user's direct chats (not cleared
- * away) or a group the user is in; with the peer's name and key, or the group's name.
+ * away) or a group the user is in, since joining it; with the peer's name and key, or the group's name.
  */
 function messagesInView(db: Database, user: SessionUser, condition: string, bound: Record<string, unknown>): StarRow[] {
   // `condition` is one of the fixed conditions of this module; values are bound.
@@ -141,7 +141,7 @@ function messagesInView(db: Database, user: SessionUser, condition: string, boun
        LEFT JOIN groups g ON g.id = m.group_id
        WHERE ((m.group_id IS NULL AND (m.sender_id = @user OR m.recipient_id = @user))
            OR (m.group_id IS NOT NULL AND EXISTS (
-             SELECT 1 FROM group_members gm WHERE gm.group_id = m.group_id AND gm.user_id = @user)))
+             SELECT 1 FROM group_members gm WHERE gm.group_id = m.group_id AND gm.user_id = @user AND m.id > gm.joined_after_id)))
          AND ${condition}
        ORDER BY m.id DESC`,
     )
