@@ -33,6 +33,8 @@ export interface ServiceConfig {
    * following it; the same text as the app's map link base.
    */
   mapLinkBase: string;
+  /** How many numbers without a conversation one account may look up in a day. */
+  lookupBudget: number;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -91,6 +93,18 @@ function parseMapLinkBase(raw: string | undefined): string {
   return raw;
 }
 
+/** New numbers an account may look up in a day unless a setting names another budget. */
+export const DEFAULT_LOOKUP_BUDGET = 200;
+
+function parseLookupBudget(raw: string | undefined): number {
+  if (raw === undefined) return DEFAULT_LOOKUP_BUDGET;
+  const budget = Number(raw);
+  if (!Number.isInteger(budget) || budget < 1 || budget > 1_000_000) {
+    throw new Error(`MELLORA_LOOKUP_BUDGET must be a whole number of look-ups from 1 to 1000000, got "${raw}"`);
+  }
+  return budget;
+}
+
 export function loadConfig(env: Env = process.env): ServiceConfig {
   const dataDir = setting(env, 'MELLORA_DATA_DIR') ?? 'data';
   const adminEmail = setting(env, 'MELLORA_ADMIN_EMAIL') ?? null;
@@ -114,5 +128,6 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     dbSynchronous: parseSynchronous(setting(env, 'MELLORA_DB_SYNCHRONOUS')),
     versionFile: setting(env, 'MELLORA_VERSION_FILE'),
     mapLinkBase: parseMapLinkBase(setting(env, 'MELLORA_MAP_LINK_BASE')),
+    lookupBudget: parseLookupBudget(setting(env, 'MELLORA_LOOKUP_BUDGET')),
   };
 }

@@ -458,6 +458,17 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
         WHERE m.group_id = group_members.group_id AND m.created_at < group_members.joined_at), 0);
     `);
   },
+  (db) => {
+    db.exec(`
+      -- The numbers each user looked up without a conversation with them, by last-10 key, with the last time.
+      CREATE TABLE number_lookups (
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        peer_key TEXT NOT NULL,
+        looked_up_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, peer_key)
+      );
+    `);
+  },
 ];
 
 export function migrate(db: Database): void {

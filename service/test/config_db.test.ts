@@ -24,6 +24,7 @@ describe('loadConfig', () => {
       sessionIdleMs: 30 * 24 * 60 * 60 * 1000,
       dbSynchronous: 'FULL',
       mapLinkBase: 'https://maps.google.com/?q=',
+      lookupBudget: 200,
     });
   });
 
@@ -43,6 +44,7 @@ describe('loadConfig', () => {
       MELLORA_SESSION_IDLE_DAYS: '7',
       MELLORA_DB_SYNCHRONOUS: 'normal',
       MELLORA_MAP_LINK_BASE: 'https://www.openstreetmap.org/search?query=',
+      MELLORA_LOOKUP_BUDGET: '50',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -59,6 +61,7 @@ describe('loadConfig', () => {
       sessionIdleMs: 7 * 24 * 60 * 60 * 1000,
       dbSynchronous: 'NORMAL',
       mapLinkBase: 'https://www.openstreetmap.org/search?query=',
+      lookupBudget: 50,
     });
     expect(loadConfig({ MELLORA_DB: ':memory:' }).dbPath).toBe(':memory:');
   });
@@ -80,6 +83,8 @@ describe('loadConfig', () => {
     ['MELLORA_DB_SYNCHRONOUS', 'OFF'],
     ['MELLORA_MAP_LINK_BASE', 'http://maps.google.com/?q='],
     ['MELLORA_MAP_LINK_BASE', 'maps.google.com/?q='],
+    ['MELLORA_LOOKUP_BUDGET', '0'],
+    ['MELLORA_LOOKUP_BUDGET', 'lots'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

@@ -8,6 +8,7 @@ import { wallDateTimeSeconds, wallTime } from '../zone';
 import type { Database } from '../db';
 import { HttpError, textParam, type ActionContext, type ActionHandler, type Params } from '../http';
 import { digitsOf, findUserById, findUserByPhone, isValidPhoneDigits, phoneKey, type UserRow } from '../users';
+import { chargeLookups } from '../lookup_budget';
 import { isThreadMuted, phoneThread } from './mute';
 
 /** An offer rings for a minute at most. */
@@ -153,6 +154,7 @@ export const callOffer: ActionHandler = (ctx) => {
 
   const phones = names.map(partyPhoneDigits);
   if (phones.some((digits) => digits === null)) throw new HttpError(400, 'Call a phone number');
+  chargeLookups(ctx, phones as string[]);
 
   const parties = new Map<number, UserRow>();
   let refused = 0;

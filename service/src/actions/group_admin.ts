@@ -6,6 +6,7 @@ import type { Database } from '../db';
 import { peerParam } from '../direct';
 import { addGroupMember as addMember, COULD_NOT_ADD, isGroupMember, NOT_A_MEMBER } from '../groups';
 import { HttpError, textParam, type ActionContext, type ActionHandler, type Params } from '../http';
+import { chargeLookup } from '../lookup_budget';
 import { fileParam, sniffImageType } from '../multipart';
 import { findUserByPhone } from '../users';
 
@@ -122,6 +123,7 @@ export const updateGroup: ActionHandler = (ctx) => {
 export const addGroupMember: ActionHandler = (ctx) => {
   const group = adminGroup(ctx);
   const peer = peerParam(ctx.params, 'phone');
+  chargeLookup(ctx, peer.digits);
   const account = findUserByPhone(ctx.db, peer.digits);
   if (!account) throw new HttpError(404, 'This number is not on Mellora');
   if (isGroupMember(ctx.db, group.id, account.id)) throw new HttpError(409, `${account.name} is already in the group`);

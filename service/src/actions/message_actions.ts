@@ -2,6 +2,7 @@ import type { Database } from '../db';
 import { joinedAfterId } from '../groups';
 import { HttpError, textParam, type ActionContext, type ActionHandler, type Params } from '../http';
 import { requireOwnUpload } from '../media';
+import { chargeLookups } from '../lookup_budget';
 import { insertMessage, type MessageRecord } from '../messages';
 import { directRecipient, MAX_MESSAGE_LENGTH, NOT_ON_MELLORA, optionalText } from '../sending';
 import { digitsOf, phoneKey } from '../users';
@@ -189,6 +190,7 @@ export const forwardMessage: ActionHandler = (ctx) => {
   if (body === '' && mediaUrl === null) throw new HttpError(400, 'Message is required');
   if (body.length > MAX_MESSAGE_LENGTH) throw new HttpError(400, 'Message is too long');
   const type = optionalText(params, 'message_type');
+  chargeLookups(ctx, phones);
   const recipients = phones.map((digits) => {
     const account = directRecipient(db, user, { digits, key: phoneKey(digits) });
     if (!account) throw new HttpError(400, `${NOT_ON_MELLORA}: ${digits}`);

@@ -12,28 +12,10 @@ import {
   optionalText,
   WINDOW_CLOSED,
 } from '../sending';
-import type { Database } from '../db';
+import { chargeLookup, shareConversation } from '../lookup_budget';
 import { isOnline } from '../sessions';
 import { findUserByPhone, phoneKey } from '../users';
 import { sendTemplate } from './templates';
-
-/**
- * Whether the two accounts share a conversation: a direct message either way
- * (whatever either of them cleared since) or a group they both belong to.
- */
-export function shareConversation(db: Database, userId: number, userKey: string | null, peerId: number, peerKey: string | null): boolean {
-  const row = db
-    .prepare(
-      `SELECT 1 WHERE EXISTS (SELECT 1 FROM messages WHERE recipient_id = @peer AND sender_id = @user)
-         OR EXISTS (SELECT 1 FROM messages WHERE recipient_id = @user AND sender_id = @peer)
-         OR EXISTS (SELECT 1 FROM messages WHERE sender_id = @user AND recipient_key = @peerKey)
-         OR EXISTS (SELECT 1 FROM messages WHERE sender_id = @peer AND recipient_key = @userKey)
-         OR EXISTS (SELECT 1 FROM group_members a JOIN group_members b ON b.group_id = a.group_id
-                    WHERE a.user_id = @user AND b.user_id = @peer)`,
-    )
-    .get({ user: userId, peer: peerId, userKey, peerKey });
-  return row !== undefined;
-}
 
 /**
  * The direct chat between the user and the peer key (either direction) in the
@@ -76,6 +58,8 @@ export const getMessages: ActionHandler = (ctx) => {
     return db.prepare(CONVERSATION_SQL).all({ ...bound, ...chatView(db, user.id, peer.key) }) as MessageRecord[];
   })();
 
+  // A chat with nothing in it yet is a look-up of the number.
+  if (messages.length === 0) chargeLookup(ctx, peer.digits);
   const zone = ctx.config.timeZone;
   const starred = starredIds(db, user.id, messages.map((message) => message.id));
   const peerName = account?.name ?? null;
@@ -126,6 +110,8 @@ export const sendMessage: ActionHandler = (ctx) => {
   if (mode === 'template') return sendTemplate(ctx, peer);
   if (mode !== '' && mode !== 'text') throw new HttpError(400, 'Unsupported mode');
   const content = messageContent(params, { ownHost: ctx.request.host, mapLinkBase: ctx.config.mapLinkBase });
+  // Whether the number has an account shows in the reply.
+  chargeLookup(ctx, peer.digits);
   const recipient = directRecipient(db, user, peer);
 
   if (channel === 'mellora' && !recipient) {

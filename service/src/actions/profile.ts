@@ -4,6 +4,7 @@ import { chatView, peerParam, VISIBLE_SQL } from '../direct';
 import { textParam, type ActionHandler, type SessionUser } from '../http';
 import { messageTime, type MessageRecord } from '../messages';
 import { findUserByPhone, phoneKey } from '../users';
+import { chargeLookup } from '../lookup_budget';
 import { isOnline } from '../sessions';
 import { statusItem, visibilityBinding, VISIBLE_STATUSES_SQL, type StatusRow } from './statuses';
 
@@ -43,6 +44,7 @@ function isVoiceOrVideo(message: MessageRecord): boolean {
 export const getContactProfile: ActionHandler = (ctx) => {
   const { db, user } = ctx;
   const peer = peerParam(ctx.params, 'phone');
+  chargeLookup(ctx, peer.digits);
   const account = findUserByPhone(db, peer.digits);
   const savedName = savedContactName(db, user.id, peer.key);
   const now = ctx.now();

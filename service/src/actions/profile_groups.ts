@@ -4,6 +4,7 @@ import type { Database } from '../db';
 import { isBlockedBy } from '../contacts';
 import { COULD_NOT_ADD, createGroup } from '../groups';
 import { HttpError, textParam, type ActionHandler, type Params } from '../http';
+import { chargeLookups } from '../lookup_budget';
 import { fileParam, sniffImageType } from '../multipart';
 import { digitsOf, findUserById, findUserByPhone } from '../users';
 
@@ -74,6 +75,7 @@ export const createGroupAction: ActionHandler = (ctx) => {
   const phones = memberPhones(params);
   if (phones.length === 0) throw new HttpError(400, 'Add at least one member');
   if (phones.length > MAX_GROUP_MEMBERS) throw new HttpError(400, 'Too many members');
+  chargeLookups(ctx, phones.map(digitsOf));
   const memberIds: number[] = [];
   const missing: string[] = [];
   const refused: string[] = [];
