@@ -35,6 +35,8 @@ export interface ServiceConfig {
   mapLinkBase: string;
   /** How many numbers without a conversation one account may look up in a day. */
   lookupBudget: number;
+  /** Both files named: the service answers https, with this certificate chain and private key (PEM files). */
+  tls?: { certFile: string; keyFile: string };
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -105,6 +107,13 @@ function parseLookupBudget(raw: string | undefined): number {
   return budget;
 }
 
+function parseTls(certFile: string | undefined, keyFile: string | undefined): ServiceConfig['tls'] {
+  if (certFile === undefined && keyFile === undefined) return undefined;
+  if (certFile === undefined) throw new Error('MELLORA_TLS_CERT must name the certificate file when MELLORA_TLS_KEY is set');
+  if (keyFile === undefined) throw new Error('MELLORA_TLS_KEY must name the private key file when MELLORA_TLS_CERT is set');
+  return { certFile, keyFile };
+}
+
 export function loadConfig(env: Env = process.env): ServiceConfig {
   const dataDir = setting(env, 'MELLORA_DATA_DIR') ?? 'data';
   const adminEmail = setting(env, 'MELLORA_ADMIN_EMAIL') ?? null;
@@ -129,5 +138,6 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     versionFile: setting(env, 'MELLORA_VERSION_FILE'),
     mapLinkBase: parseMapLinkBase(setting(env, 'MELLORA_MAP_LINK_BASE')),
     lookupBudget: parseLookupBudget(setting(env, 'MELLORA_LOOKUP_BUDGET')),
+    tls: parseTls(setting(env, 'MELLORA_TLS_CERT'), setting(env, 'MELLORA_TLS_KEY')),
   };
 }
