@@ -152,14 +152,14 @@ export const callOffer: ActionHandler = (ctx) => {
   if (names.length === 0) throw new HttpError(400, 'Recipient is required');
   if (names.length > MAX_PARTIES) throw new HttpError(400, 'Too many recipients');
 
-  const phones = names.map(partyPhoneDigits);
-  if (phones.some((digits) => digits === null)) throw new HttpError(400, 'Call a phone number');
-  chargeLookups(ctx, phones as string[]);
+  const phones = names.map(partyPhoneDigits).filter((digits): digits is string => digits !== null);
+  if (phones.length !== names.length) throw new HttpError(400, 'Call a phone number');
+  chargeLookups(ctx, phones);
 
   const parties = new Map<number, UserRow>();
   let refused = 0;
   for (const digits of phones) {
-    const party = findUserByPhone(db, digits as string);
+    const party = findUserByPhone(db, digits);
     if (!party || party.id === user.id) continue;
     // A party who blocked the caller is never rung; the caller is not told.
     if (isBlockedBy(db, party.id, user.phone)) refused += 1;
