@@ -126,6 +126,12 @@ export class _MelloCamScannerScreenState extends ScreenState implements ScannerO
     void this._handleBridgeMessage(data);
   }
 
+  /** One text the page posted on the channel the app provided to its frame. */
+  receiveChannelMessage(text: string): void {
+    if (!this.mounted) return;
+    void this._handleBridgeMessage(text);
+  }
+
   _handleBridgeMessage(text: string): Promise<void> {
     return handleBridgeMessage(
       {
