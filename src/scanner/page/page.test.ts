@@ -115,8 +115,8 @@ describe('scanner page', () => {
   it("the app's contacts reach the share dialog, and a saved scan goes to the chosen users", () => {
     page.api.setContacts(JSON.stringify([{ name: 'Asha Rao', phone: '9876543210' }, { name: 'Ben Okafor', phone: '9123456780' }]));
     page.openGalleryShare('a');
-    const dialog = screen.getByRole('dialog', { name: 'Share scans' });
-    expect(within(dialog).getByRole('heading', { level: 3 })).toHaveTextContent('Send saved scans');
+    const dialog = screen.getByRole('dialog', { name: 'Send saved scans' });
+    expect(within(dialog).getAllByRole('heading').map((h) => h.textContent)).toEqual(['Send saved scans']);
     fireEvent.click(within(dialog).getByRole('checkbox', { name: /Ben Okafor/ }));
     fireEvent.click(within(dialog).getByRole('button', { name: 'Share selected scans' }));
     expect(posted.at(-1)).toMatchObject({ action: 'shareGalleryToUsers', galleryIds: ['a'], recipients: ['9123456780'] });

@@ -514,7 +514,7 @@ export class ScannerPage {
       filters: mountFilterPanel(host, this.$('panel-filters'), () => this.$<HTMLImageElement>('previewImage')),
       outputs: createExportTools(host),
       ocr: mountOcrDialog(host, this.$('ocrBody')),
-      share: mountShareDialog(host, this.$('shareBody'), () => [...this.gallerySelected]),
+      share: mountShareDialog(host, this.$('shareBody'), this.$('shareModalTitle'), () => [...this.gallerySelected]),
       print: mountPrintPreview(host, this.$('printBody')),
     };
   }
