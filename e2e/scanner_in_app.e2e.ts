@@ -8,7 +8,7 @@
 // when it went out to the app's title bar and back in under a bar.
 import type { Browser, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { expect, expectHome, makeUser, sendAs, signInAs, test } from './fixtures';
+import { expect, expectHome, makeUser, refuseOffLoopback, sendAs, signInAs, test } from './fixtures';
 
 interface BarSeen {
   text: string;
@@ -117,15 +117,7 @@ test('import, crop, filter, file, send and print a scan with the real page insid
   test.setTimeout(150_000);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  const outside: string[] = [];
-  await page.route('**/*', async (route) => {
-    const url = new URL(route.request().url());
-    if (!['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname) && !['data:', 'blob:'].includes(url.protocol)) {
-      outside.push(url.href);
-      return route.abort();
-    }
-    return route.continue();
-  });
+  const outside = await refuseOffLoopback(page);
   await page.addInitScript(watchMessageBars);
 
   const asha = await makeUser(request, 'Asha');
