@@ -1,6 +1,6 @@
 // The document scanner's full-screen page: a title bar, the busy bar, the
-// load-error banner and the scanner page in a same-origin frame that may show
-// nothing but the page's own address.
+// load-error banner and the scanner page in a same-origin frame that carries
+// the page's channel to the app and may show nothing but the page's own address.
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import DocumentScanner from '@mui/icons-material/DocumentScanner';
 import { Alert, AppBar, Box, Button, IconButton, LinearProgress, Toolbar, Typography } from '@mui/material';

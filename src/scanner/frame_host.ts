@@ -53,9 +53,9 @@ function linkOf(target: EventTarget | null): LinkLike | null {
 }
 
 /**
- * What a tapped link in the page does: nothing for a download of the page's
- * own data or a jump inside the page; otherwise it never navigates the frame,
- * and an http(s) link is handed to `openOutside`.
+ * What a tapped link in the page may do: a download of the page's own data
+ * and a jump inside the page are allowed; any other link is kept from
+ * navigating the frame, and an http(s) one opens outside the app.
  */
 export function frameLinkAction(link: LinkLike, documentUrl: string): 'allow' | 'block' | 'open-outside' {
   let url: URL;
