@@ -104,3 +104,17 @@ export async function secondPhone(browser: Browser, baseURL: string, user: ApiUs
   await signInAs(page, user);
   return page;
 }
+
+/** Refuses every request of the page to an address off the loopback; the list of refused addresses fills as they come. */
+export async function refuseOffLoopback(page: Page): Promise<string[]> {
+  const refused: string[] = [];
+  await page.route('**/*', async (route) => {
+    const url = new URL(route.request().url());
+    if (!['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname) && !['data:', 'blob:'].includes(url.protocol)) {
+      refused.push(url.href);
+      return route.abort();
+    }
+    return route.continue();
+  });
+  return refused;
+}
