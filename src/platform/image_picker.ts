@@ -20,6 +20,13 @@ async function chooseFile(source: ImageSource): Promise<File | null> {
   return (await chooseFiles(source, false))[0] ?? null;
 }
 
+/** The name of a picture encoded again as JPEG: its own name with the extension ".jpg" (a JPEG's own kept). */
+export function jpegFileName(name: string): string {
+  if (/\.jpe?g$/i.test(name)) return name;
+  const base = name.replace(/\.[^./\\]{1,8}$/, '');
+  return `${base === '' ? 'image' : base}.jpg`;
+}
+
 /** The picture scaled to the width limit and encoded as JPEG; the original when the browser cannot decode it. */
 export async function scaledJpeg(file: File, quality: number, maxWidth?: number): Promise<File> {
   let bitmap: ImageBitmap;
@@ -37,7 +44,7 @@ export async function scaledJpeg(file: File, quality: number, maxWidth?: number)
     if (!context) return file;
     context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality / 100));
-    return blob ? new File([blob], file.name, { type: 'image/jpeg' }) : file;
+    return blob ? new File([blob], jpegFileName(file.name), { type: 'image/jpeg' }) : file;
   } finally {
     bitmap.close();
   }
