@@ -109,8 +109,8 @@ const callsBench: BenchModule = {
         await untilBothFlow(a.page, b.page);
         samples.push(Date.now() - tappedAt);
 
+        // The caller hangs up; the callee's page closes by itself on its next call poll.
         await a.page.getByRole('button', { name: 'End call' }).tap();
-        await b.page.getByRole('button', { name: 'End call' }).tap();
         await a.page.getByRole('heading', { name: 'Ravi' }).waitFor();
         await b.page.getByRole('tab', { name: 'CHATS' }).waitFor();
         // A pause that lands each next call at another point of the callee's tick.

@@ -1,12 +1,15 @@
 // Two people, each in their own browser, call each other with the fake camera
 // and microphone: the call connects over host candidates with no reachable
-// STUN server, media flows both ways, a mute silences the sound, and both
-// call logs list the call. A declined call and a call to a muted chat too.
+// STUN server, media flows both ways, a mute silences the sound, the callee's
+// hang-up ends the call on the caller's phone too, and both call logs list the
+// call. A declined call and a call to a muted chat close the caller's screen.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { expect, makeUser, sendAs, signInAs, test, type ApiUser } from './fixtures';
 
 const PERMISSIONS = ['camera', 'microphone', 'notifications'];
+/** A call page asks the service for news every 2 seconds; the other side's end shows within one such poll. */
+const WITHIN_ONE_CALL_POLL = 2_000 + 1_500;
 test.use({ permissions: PERMISSIONS });
 
 interface MediaFigures {
@@ -151,10 +154,12 @@ test('a video call between two phones connects, carries sound and picture, mutes
   await expect(page.getByRole('button', { name: 'Unmute microphone' })).toBeVisible();
   await expect.poll(() => energyOverTime(raviPage), { timeout: 15_000 }).toBeLessThan(1e-6);
 
-  await page.getByRole('button', { name: 'End call' }).tap();
-  await expect(page.getByRole('heading', { name: 'Ravi' })).toBeVisible();
+  // The callee hangs up: the caller's call page closes by itself.
   await raviPage.getByRole('button', { name: 'End call' }).tap();
   await expect(raviPage.getByRole('tab', { name: 'CHATS' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Video call with Ravi' })).toBeHidden({ timeout: WITHIN_ONE_CALL_POLL });
+  await expect(page.getByRole('heading', { name: 'Ravi' })).toBeVisible();
+  await expect.poll(async () => (await received(page)).state).toBe('closed');
 
   await page.goBack();
   await expect(page.getByRole('tab', { name: 'CALLS' })).toBeVisible();
@@ -186,7 +191,9 @@ test('a call declined with the back action, and a call to a muted chat, ring no 
   await raviPage.goBack();
   await expect(incoming).toBeHidden();
   await expect(raviPage.getByRole('tab', { name: 'CHATS' })).toBeVisible();
-  await page.getByRole('button', { name: 'End call' }).tap();
+  // The caller's screen closes by itself.
+  await expect(page.getByRole('heading', { name: 'Voice call with Ravi' })).toBeHidden({ timeout: WITHIN_ONE_CALL_POLL });
+  await expect(page.getByRole('heading', { name: 'Ravi' })).toBeVisible();
 
   // Ravi mutes Asha's chat: her next call is declined without a word.
   const muted = await request.post('/api/app_api.php', {
@@ -196,9 +203,10 @@ test('a call declined with the back action, and a call to a muted chat, ring no 
   expect(muted.ok()).toBe(true);
   await openChatMenuEntry(page, ravi, 'Audio Call');
   await expect(page.getByRole('heading', { name: 'Voice call with Ravi' })).toBeVisible();
-  await raviPage.waitForTimeout(9_000);
+  // The quiet decline comes with Ravi's next home refresh, and ends Asha's call too.
+  await expect(page.getByRole('heading', { name: 'Voice call with Ravi' })).toBeHidden({ timeout: 4_000 + WITHIN_ONE_CALL_POLL });
+  await raviPage.waitForTimeout(5_000);
   await expect(incoming).toBeHidden();
-  await page.getByRole('button', { name: 'End call' }).tap();
 
   await expect.poll(() => callRows(raviPage)).toEqual([
     expect.stringMatching(/^Asha\n.*0s • declined$/s),

@@ -238,3 +238,41 @@ async function centre(target: Locator): Promise<[number, number]> {
   if (!box) throw new Error('not on screen');
   return [box.x + box.width / 2, box.y + box.height / 2];
 }
+
+test.describe('on a phone set to UTC, far from the service\'s zone', () => {
+  test.use({ timezoneId: 'UTC' });
+
+  test('a message 20 minutes old offers no "Edit", one 10 minutes old does', async ({ page, request }) => {
+    const asha = await makeUser(request, 'Asha');
+    const ravi = await makeUser(request, 'Ravi');
+    const age = async (minutes: number) => {
+      const aged = await request.post('/__test/age_messages', { data: { user_id: asha.id, peer_id: ravi.id, hours: minutes / 60 } });
+      expect(aged.ok()).toBe(true);
+    };
+    await send(request, asha, ravi, 'Twenty minutes old');
+    await age(10);
+    await send(request, asha, ravi, 'Ten minutes old');
+    await age(10);
+
+    await signInAs(page, asha);
+    expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe('UTC');
+    await openChat(page, 'Ravi');
+    const list = messageList(page);
+
+    await longPress(page, list.getByText('Twenty minutes old'));
+    await expect(sheetEntry(page, 'Forward')).toBeVisible();
+    await expect(sheetEntry(page, 'Edit')).toHaveCount(0);
+    await page.goBack();
+    await expect(sheetEntry(page, 'Forward')).toHaveCount(0);
+
+    await longPress(page, list.getByText('Ten minutes old'));
+    await expect(sheetEntry(page, 'Edit')).toBeVisible();
+    await expectAccessible(page, UNSAVED_BANNER);
+    await sheetEntry(page, 'Edit').tap();
+    await page.getByRole('textbox', { name: 'Enter updated message' }).fill('Still in time');
+    await page.getByRole('button', { name: 'Save' }).tap();
+    // The service agrees that the message is still young enough.
+    await expect(page.getByText('Message edited')).toBeVisible();
+    await expect(list.getByText('Still in time')).toBeVisible();
+  });
+});

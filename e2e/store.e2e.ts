@@ -77,8 +77,9 @@ test('with the store session refused the tab shows its login panel, the chats ke
 }) => {
   const seller = await makeUser(request, 'Asha');
   const friend = await makeUser(request, 'Ravi');
+  // Refused by the store alone (a 401 would mean the whole session has ended, which signs the phone out).
   await page.route('**/api/store_actions.php**', (route) =>
-    route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ status: false, message: 'Unauthorized' }) }),
+    route.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify({ status: false, message: 'Unauthorized' }) }),
   );
   await signInAs(page, seller);
 

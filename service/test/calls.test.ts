@@ -201,6 +201,29 @@ describe('call signalling', () => {
     expect((await actor(service, meena).end('call_end', 'c1')).statusCode).toBe(403);
   });
 
+  it('logs for its caller a call whose offer the service never took, and for nobody else', async () => {
+    const service = startService();
+    const [asha, ravi] = await people(service, 2);
+    const log = (who: Party, fields: Record<string, unknown>) =>
+      service.post(
+        { action: 'log_call', user_id: String(who.id), call_id: 'lost1', call_kind: 'audio', status: 'failed', duration_seconds: 4, ...fields },
+        bearer(who.token),
+      );
+    expect((await log(asha, { caller_id: String(asha.id), recipient: ravi.phone })).json()).toMatchObject({ status: true });
+    expect((await log(asha, { caller_id: String(asha.id), recipient: '9123456789', call_id: 'lost2', status: 'ended' })).statusCode).toBe(200);
+    expect(await actor(service, asha).calls()).toEqual([
+      expect.objectContaining({ call_id: 'lost2', phone_number: '9123456789', contact_name: null, status: 'ended', direction: 'outgoing' }),
+      expect.objectContaining({ call_id: 'lost1', phone_number: ravi.phone, contact_name: 'User 2', call_kind: 'audio', status: 'failed', duration_seconds: 4 }),
+    ]);
+    // Only as its own caller, and with what a log needs.
+    expect((await log(ravi, { caller_id: String(asha.id), recipient: String(ravi.id), call_id: 'lost3' })).statusCode).toBe(404);
+    expect((await log(asha, { caller_id: String(asha.id), recipient: '', call_id: 'lost4' })).statusCode).toBe(400);
+    expect((await log(asha, { caller_id: String(asha.id), recipient: ravi.phone, call_id: 'lost5', status: 'missed' })).statusCode).toBe(400);
+    expect(await actor(service, ravi).calls()).toEqual([]);
+    // There is nothing to end: the call was never placed.
+    expect((await actor(service, asha).end('call_end', 'lost1')).statusCode).toBe(404);
+  });
+
   it('marks an offer muted when the callee muted the caller\'s chat', async () => {
     const service = startService();
     const [asha, ravi] = await people(service, 2);
@@ -219,8 +242,13 @@ describe('call signalling', () => {
       await m.offer(`${ravi.id},${asha.id}`, 'by-ids', { is_group: true }),
       await m.end('call_end', 'by-id'),
       await m.end('log_call', 'by-id'),
+      // A log of a call the service never took names its party too.
+      await service.post(
+        { action: 'log_call', user_id: String(meena.id), caller_id: String(meena.id), call_id: 'lost-by-id', recipient: String(ravi.id), call_kind: 'audio', status: 'failed', duration_seconds: 0 },
+        bearer(meena.token),
+      ),
     ];
-    expect(replies.map((res) => res.statusCode)).toEqual([400, 400, 404, 404]);
+    expect(replies.map((res) => res.statusCode)).toEqual([400, 400, 404, 404, 400]);
     // Asha calls Ravi by his number; Meena is no party of it.
     await actor(service, asha).offer(ravi.phone, 'c1');
     replies.push(

@@ -7,7 +7,7 @@ import { createMemoryPreferences } from '../platform/preferences';
 import { FakeMedia } from '../test/fake_media';
 import { FakeTransport } from '../test/fake_transport';
 import { liveCallTitle, LiveCallScreen } from './LiveCallScreen';
-import type { LiveCallArgs } from './live_call_state';
+import { CALL_POLL_MS, type LiveCallArgs } from './live_call_state';
 
 const base: LiveCallArgs = {
   userId: '42',
@@ -20,9 +20,10 @@ const base: LiveCallArgs = {
 };
 
 let media: FakeMedia;
+let net: FakeTransport;
 
 beforeEach(() => {
-  const net = new FakeTransport();
+  net = new FakeTransport();
   for (const action of ['call_offer', 'call_answer', 'call_ice', 'call_end', 'log_call']) net.on(action, { body: { status: true } });
   net.on('get_call_signals', { body: { status: true, signals: [] } });
   setTransport(net.transport);
@@ -79,5 +80,29 @@ describe('the live call page', () => {
     expect(screen.getByRole('alert')).toHaveTextContent(
       'Screen share setup failed: Exception: Incoming call did not include a WebRTC offer.',
     );
+  });
+});
+
+describe('when the other side ends the call', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('the page closes by itself, leaving the screen it was opened from', async () => {
+    vi.useFakeTimers();
+    const navigator = createNavigator(<p>the conversation</p>);
+    render(<NavigatorView navigator={navigator} />);
+    let closed = false;
+    await act(async () => {
+      void navigator.push(<LiveCallScreen {...base} />).then(() => (closed = true));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByRole('heading', { name: 'Voice call with Ravi' })).toBeInTheDocument();
+    net.on('get_call_signals', { body: { status: true, signals: [{ id: 9, action: 'call_end', sender_id: 7, status: 'declined' }] } });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(CALL_POLL_MS);
+    });
+    expect(closed).toBe(true);
+    expect(navigator.depth).toBe(1);
+    expect(screen.getByText('the conversation')).toBeInTheDocument();
+    expect(net.bodies().map((b) => b.action).filter((a) => a === 'call_end' || a === 'log_call')).toEqual(['call_end', 'log_call']);
   });
 });

@@ -7,7 +7,7 @@ import ScreenShare from '@mui/icons-material/ScreenShare';
 import StopScreenShare from '@mui/icons-material/StopScreenShare';
 import { AppBar, Avatar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { useEffect, useRef, type CSSProperties } from 'react';
-import { useNavigator } from '../platform/navigator';
+import { useNavigator, useScreenKey } from '../platform/navigator';
 import type { MediaStreamLike } from '../platform/media';
 import { showMessageBar } from '../main/shell/message_bar';
 import { useOwnedScreenState } from '../main/shell/screen_state';
@@ -26,11 +26,19 @@ export function liveCallTitle(args: Pick<LiveCallArgs, 'isGroup' | 'callKind' | 
 }
 
 export function LiveCallScreen(props: LiveCallArgs) {
+  const navigator = useNavigator();
+  const screenKey = useScreenKey();
   const state = useOwnedScreenState(
-    () => new _LiveCallScreenState(props, { showMessage: (text) => showMessageBar(text) }),
+    () =>
+      new _LiveCallScreenState(props, {
+        showMessage: (text) => showMessageBar(text),
+        // Only while the call's page is on top: never a screen that was opened over it.
+        closePage: () => {
+          if (screenKey !== null && navigator.screens.at(-1)?.key === screenKey) navigator.pop();
+        },
+      }),
     (s) => s.start(),
   );
-  const navigator = useNavigator();
   const ready = useSelector(state, (s) => s._ready);
   const errorText = useSelector(state, (s) => s._errorText);
   const video = props.callKind === 'video' || props.callKind === 'screen';

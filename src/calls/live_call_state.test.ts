@@ -4,7 +4,8 @@ import { createMemoryPreferences } from '../platform/preferences';
 import { setTransport } from '../main/network/request';
 import { FakeMedia } from '../test/fake_media';
 import { FakeTransport } from '../test/fake_transport';
-import { _LiveCallScreenState, CALL_POLL_MS, type LiveCallArgs } from './live_call_state';
+import { ConnectionFailure } from '../main/network/errors';
+import { _LiveCallScreenState, CALL_POLL_MS, type LiveCallArgs, type LiveCallDeps } from './live_call_state';
 
 const placed: LiveCallArgs = {
   userId: '42',
@@ -32,12 +33,13 @@ let logs: string[];
 let clock: number;
 const open: _LiveCallScreenState[] = [];
 
-function startCall(args: LiveCallArgs): _LiveCallScreenState {
+function startCall(args: LiveCallArgs, deps: Partial<LiveCallDeps> = {}): _LiveCallScreenState {
   const state = new _LiveCallScreenState(args, {
     showMessage: (text) => messages.push(text),
     media,
     now: () => clock,
     log: (text) => logs.push(text),
+    ...deps,
   });
   open.push(state);
   state.start();
@@ -146,11 +148,12 @@ describe('reading the poll', () => {
       ice_candidates: [{ candidate: 'candidate:a', sdpMid: '0', sdpMLineIndex: '0' }],
       signals: [
         { id: 5, action: 'call_ice', candidate: { candidate: 'candidate:a', sdpMid: '0', sdpMLineIndex: 0 } },
-        { id: 6, action: 'call_answer', sdp: 'v=0 first', type: 'answer' },
-        { id: 7, action: 'call_answer', sdp: 'v=0 second' },
+        { id: 6, action: 'call_answer', sdp: 'v=0 first', type: 'answer', sender_id: 2 },
+        { id: 7, action: 'call_answer', sdp: 'v=0 second', sender_id: 3 },
         { id: 8, action: 'call_ice', candidate: { candidate: 'candidate:b', sdpMid: null, sdpMLineIndex: 1.9 } },
         { id: 9, action: 'call_ice', candidate: 'candidate:text' },
-        { id: 10, action: 'call_end' },
+        // The member who did not get the call hangs up: the call goes on with the first.
+        { id: 10, action: 'call_end', sender_id: 3 },
       ],
       last_id: 12,
     });
@@ -161,6 +164,7 @@ describe('reading the poll', () => {
     ]);
     // A signal id has the last word over the reply's "last_id".
     expect(state._lastSignalId).toBe('10');
+    expect(state._ended).toBe(false);
   });
 
   it('ignores answers on the side that answered', async () => {
@@ -175,7 +179,7 @@ describe('reading the poll', () => {
     const state = startCall(placed);
     await settle();
     media.pc.failRemote = new Error('bad answer');
-    const body = { signals: [{ id: 3, action: 'call_end' }, { id: 4, action: 'call_answer', sdp: 'v=0 a' }], last_id: 9 };
+    const body = { signals: [{ id: 3, action: 'call_ringing' }, { id: 4, action: 'call_answer', sdp: 'v=0 a' }], last_id: 9 };
     await polled(state, body);
     expect(state._lastSignalId).toBe('3');
     expect(state._answerApplied).toBe(false);
@@ -251,17 +255,20 @@ describe('mute, screen share and the end', () => {
     expect(messages).toEqual(['Call ended, but signaling or cleanup failed: Exception: End refused']);
   });
 
-  it('ending during start-up leaves no device live and sends no offer', async () => {
+  it('ending during start-up leaves no device live and sends no offer, and the caller\'s log still has the call', async () => {
     let open!: () => void;
     media.gate = new Promise((resolve) => (open = resolve));
     const state = startCall(placed);
     await settle();
     expect(media.requests).toHaveLength(1);
+    clock += 3_000;
     await state._endCall();
     open();
     await settle();
     expect(media.streams[0].getTracks().every((t) => t.stopped)).toBe(true);
-    expect(actions()).toEqual([]);
+    expect(posted()).toEqual([
+      { ...state._callActionBody('log_call'), call_kind: 'video', status: 'ended', duration_seconds: 3 },
+    ]);
     expect(state._errorText).toBeNull();
   });
 
@@ -292,5 +299,108 @@ describe('mute, screen share and the end', () => {
     open.splice(open.indexOf(second), 1);
     second.dispose();
     expect(liveCallActive()).toBe(false);
+  });
+});
+
+describe('a call that ends without this user', () => {
+  let closed: number;
+
+  const startClosable = (args: LiveCallArgs) => startCall(args, { closePage: () => (closed += 1) });
+
+  beforeEach(() => {
+    closed = 0;
+  });
+
+  const polls = () => net.bodies().filter((b) => b.action === 'get_call_signals').length;
+
+  async function expectEndedAsByTheButton(state: _LiveCallScreenState, status: string, duration: number) {
+    expect(closed).toBe(1);
+    expect(media.pc.closed).toBe(true);
+    expect(media.streams[0].getTracks().every((t) => t.stopped)).toBe(true);
+    expect(liveCallActive()).toBe(false);
+    expect(posted().filter((b) => b.action === 'call_end' || b.action === 'log_call').map((b) => [b.action, b.status, b.duration_seconds])).toEqual([
+      ['call_end', status, duration],
+      ['log_call', status, duration],
+    ]);
+    const asked = polls();
+    await vi.advanceTimersByTimeAsync(3 * CALL_POLL_MS);
+    expect(polls()).toBe(asked);
+    expect(state._ended).toBe(true);
+  }
+
+  it.each([
+    ['the callee declines', placed, { id: 41, action: 'call_end', sender_id: 7, status: 'declined' }],
+    ['the callee hangs up', placed, { id: 41, action: 'call_end', sender_id: 7, status: 'ended' }],
+    ['the caller hangs up', answered, { id: 41, action: 'call_end', sender_id: 7, status: 'ended' }],
+  ])('ends and closes when %s', async (_name, args, end) => {
+    const state = startClosable(args);
+    await settle();
+    clock += 12_000;
+    net.on('get_call_signals', { body: { status: true, signals: [{ id: 40, action: 'call_ice', candidate: { candidate: 'c1' } }, end], last_id: '41' } });
+    await vi.advanceTimersByTimeAsync(CALL_POLL_MS);
+    expect(state._lastSignalId).toBe('41');
+    await expectEndedAsByTheButton(state, 'ended', 12);
+    expect(messages).toEqual([]);
+  });
+
+  it('a group call ends when the member it connected to leaves, or when every member declined before anyone answered', async () => {
+    const group = { ...placed, isGroup: true, recipient: '9876500002,9876500003' };
+    const answeredCall = startClosable(group);
+    await settle();
+    net.on('get_call_signals', {
+      body: { signals: [{ id: 1, action: 'call_answer', sdp: 'v=0 a', sender_id: 2 }, { id: 2, action: 'call_end', sender_id: 3 }] },
+    });
+    await vi.advanceTimersByTimeAsync(CALL_POLL_MS);
+    expect(answeredCall._ended).toBe(false);
+    net.on('get_call_signals', { body: { signals: [{ id: 3, action: 'call_end', sender_id: 2 }] } });
+    await vi.advanceTimersByTimeAsync(CALL_POLL_MS);
+    expect(answeredCall._ended).toBe(true);
+    expect(closed).toBe(1);
+
+    const unanswered = startClosable(group);
+    await settle();
+    net.on('get_call_signals', { body: { signals: [{ id: 4, action: 'call_end', sender_id: 3, status: 'declined' }] } });
+    await vi.advanceTimersByTimeAsync(CALL_POLL_MS);
+    expect(unanswered._ended).toBe(false);
+    net.on('get_call_signals', { body: { signals: [{ id: 5, action: 'call_end', sender_id: 2, status: 'declined' }] } });
+    await vi.advanceTimersByTimeAsync(CALL_POLL_MS);
+    expect(unanswered._ended).toBe(true);
+    expect(closed).toBe(2);
+  });
+
+  it.each([
+    ['before it ever connected, as failed', ['connecting', 'failed'], 'failed'],
+    ['after it had connected, as ended', ['connecting', 'connected', 'disconnected', 'failed'], 'ended'],
+  ])('a connection that fails for good ends the call %s', async (_name, states, status) => {
+    const state = startClosable(placed);
+    await settle();
+    clock += 5_000;
+    for (const change of states.slice(0, -1)) media.pc.changeState(change as 'connecting');
+    await settle();
+    expect(state._ended).toBe(false);
+    media.pc.changeState('failed');
+    await settle();
+    expect(logs).toContain('Call connection failed');
+    await expectEndedAsByTheButton(state, status, 5);
+  });
+});
+
+describe('the log of a placed call that never reached the other side', () => {
+  const ends = () => posted().filter((b) => b.action === 'call_end' || b.action === 'log_call');
+
+  it.each([
+    ['the camera is refused', () => (media.failCapture = new Error('Permission denied')), ['log_call']],
+    ['the service refuses the offer', () => net.on('call_offer', { status: 400, body: { status: false, message: 'Recipient is not on Mellora' } }), ['log_call']],
+    // Whether the service took it is unknown: the end goes too.
+    ['the offer is lost on the way', () => net.on('call_offer', new ConnectionFailure('Failed to fetch')), ['call_end', 'log_call']],
+  ])('is written as failed when %s', async (_name, arrange, sent) => {
+    arrange();
+    const state = startCall(placed);
+    await settle();
+    expect(state._errorText).not.toBeNull();
+    await state._endCall();
+    expect(ends().map((b) => b.action)).toEqual(sent);
+    expect(ends().at(-1)).toMatchObject({ caller_id: '42', recipient: '9876500002', call_kind: 'video', status: 'failed', duration_seconds: 0 });
+    expect(messages).toEqual([]);
   });
 });

@@ -1,10 +1,11 @@
 // One call on this phone: the peer connection, the local microphone and camera
 // (or the screen), the remote stream, and the signalling through the service.
 // It places a call or answers one, polls every 2 seconds for the answer and the
-// remote candidates, and ends only when this phone's user ends it.
+// remote candidates, and ends when this phone's user ends it, when the other
+// side hangs up or declines, or when the connection fails for good.
 import { config } from '../main/config';
 import { liveCalls } from '../main/live_call';
-import { errorText, AppException } from '../main/network/errors';
+import { errorText, AppException, ConnectionFailure, TimeoutFailure } from '../main/network/errors';
 import { textForm, type JsonObject } from '../main/network/reply';
 import { ScreenState } from '../main/shell/screen_state';
 import { ValueStore } from '../main/store';
@@ -37,6 +38,8 @@ export interface LiveCallArgs {
 
 export interface LiveCallDeps {
   showMessage: (text: string) => void;
+  /** Closes the call's page, as the end button does after the end (the call ended without this user). */
+  closePage?: () => void;
   media?: MediaLayer;
   now?: () => number;
   log?: (text: string) => void;
@@ -87,6 +90,16 @@ export class _LiveCallScreenState extends ScreenState {
   private heldLocalCandidates: IceCandidateRecord[] = [];
   private descriptionPosted = false;
   private descriptionPost: Promise<unknown> | null = null;
+  /** The service refused the offer or answer outright (not a lost connection): it holds no such call. */
+  private descriptionRefused = false;
+  /** The connection came up at least once. */
+  private connected = false;
+  /** The connection failed for good before it ever came up: the call failed. */
+  private connectionFailed = false;
+  /** Who sent the applied answer; a group call stays with that member. */
+  private answeredBy: string | null = null;
+  /** Members who left a group call that nobody had answered yet. */
+  private readonly leftUnanswered = new Set<string>();
   /** Remote candidates read before the remote description was set; added right after it. */
   private heldRemoteCandidates: IceCandidateRecord[] = [];
   private remoteDescriptionSet = false;
@@ -183,6 +196,14 @@ export class _LiveCallScreenState extends ScreenState {
       this._remoteRenderer.value = event.streams[0];
       this.setState();
     };
+    pc.onconnectionstate = (state) => {
+      if (state === 'connected') this.connected = true;
+      if (state !== 'failed' || this._ended) return;
+      // "disconnected" may come back; "failed" does not.
+      if (!this.connected) this.connectionFailed = true;
+      this.log('Call connection failed');
+      void this.endAndClose();
+    };
     this._peerConnection = pc;
   }
 
@@ -244,7 +265,13 @@ export class _LiveCallScreenState extends ScreenState {
   private async postDescription(action: string, extra: JsonObject): Promise<void> {
     const post = this._postCallAction(action, extra);
     this.descriptionPost = post;
-    await post;
+    try {
+      await post;
+    } catch (error) {
+      // A lost connection or a time-out leaves open whether the service took it.
+      if (!(error instanceof ConnectionFailure) && !(error instanceof TimeoutFailure)) this.descriptionRefused = true;
+      throw error;
+    }
     this.descriptionPosted = true;
     const held = this.heldLocalCandidates;
     this.heldLocalCandidates = [];
@@ -278,11 +305,15 @@ export class _LiveCallScreenState extends ScreenState {
       if (this._ended) return;
       const read = readCallScreenReply(reply, this.placesCall);
       let lastHandled: string | null = null;
+      let otherSideLeft = false;
       for (const item of read.items) {
         if (this._ended) return;
         try {
-          if (item.kind === 'answer') await this._applyRemoteAnswer(item.description);
-          else if (item.kind === 'candidate') await this._addIceCandidate(item.record);
+          if (item.kind === 'answer') {
+            await this._applyRemoteAnswer(item.description);
+            if (this._answerApplied && this.answeredBy === null) this.answeredBy = item.sender;
+          } else if (item.kind === 'candidate') await this._addIceCandidate(item.record);
+          else if (item.kind === 'end') otherSideLeft = this.leavesNobody(item.sender, item.id);
         } catch (error) {
           if (item.kind !== 'candidate') {
             // Not handled: the cursor stays before it and the next poll reads it again.
@@ -293,14 +324,36 @@ export class _LiveCallScreenState extends ScreenState {
           this.log(`Call signal polling failed: ${errorText(error)}`);
         }
         if (item.id !== '') lastHandled = item.id;
+        if (otherSideLeft) break;
       }
       const next = lastHandled ?? read.replyLastId;
       if (next !== null) this._lastSignalId = next;
+      if (otherSideLeft) void this.endAndClose();
     } catch (error) {
       this.log(`Call signal polling failed: ${errorText(error)}`);
     } finally {
       this._polling = false;
     }
+  }
+
+  /**
+   * Whether the other side's end leaves nobody on this call: in a direct call
+   * always; in a group call when the member who answered left, or, before
+   * anyone answered, once every member has declined.
+   */
+  private leavesNobody(sender: string, signalId: string): boolean {
+    if (!this.args.isGroup || !this.placesCall) return true;
+    if (this._answerApplied) return sender === '' || this.answeredBy === '' || sender === this.answeredBy;
+    this.leftUnanswered.add(sender === '' ? `signal ${signalId}` : sender);
+    const members = this.args.recipient.split(',').filter((name) => name.trim() !== '').length;
+    return this.leftUnanswered.size >= Math.max(1, members);
+  }
+
+  /** The call ended without this user (the other side left, the connection failed): ended as by the end button, and the page closes. */
+  private async endAndClose(): Promise<void> {
+    if (this._ended) return;
+    await this._endCall();
+    if (this.mounted) this.deps.closePage?.();
   }
 
   async _applyRemoteAnswer(description: JsonObject): Promise<void> {
@@ -386,7 +439,7 @@ export class _LiveCallScreenState extends ScreenState {
     this.stopPoll?.();
     this.stopPoll = null;
     const duration = Math.trunc((this.now() - this._startedAt) / 1000);
-    const status = this._errorText !== null ? 'failed' : 'ended';
+    const status = this._errorText !== null || this.connectionFailed ? 'failed' : 'ended';
     const failures: string[] = [];
     const collect = (run: () => void) => {
       try {
@@ -401,18 +454,16 @@ export class _LiveCallScreenState extends ScreenState {
     }
     this.setState();
 
-    // A placed call whose offer never left this phone is unknown to the service: there is nothing to end there.
-    const known = !this.placesCall || this.descriptionPost !== null;
-    if (known) {
-      // An offer still on its way goes first, so that the end cannot overtake it.
-      if (this.descriptionPost) await withTimeout(this.descriptionPost.catch(() => undefined), END_POST_TIMEOUT_MS);
-      const extra = { call_kind: this.args.callKind, status, duration_seconds: duration };
-      for (const action of ['call_end', 'log_call']) {
-        try {
-          await this._postCallAction(action, extra, END_POST_TIMEOUT_MS);
-        } catch (error) {
-          failures.push(errorText(error));
-        }
+    // An offer still on its way goes first, so that the end cannot overtake it.
+    if (this.descriptionPost) await withTimeout(this.descriptionPost.catch(() => undefined), END_POST_TIMEOUT_MS);
+    // A placed call whose offer never reached the service has nothing to end there, but the caller's log still records it.
+    const known = !this.placesCall || (this.descriptionPost !== null && !this.descriptionRefused);
+    const extra = { call_kind: this.args.callKind, status, duration_seconds: duration };
+    for (const action of known ? ['call_end', 'log_call'] : ['log_call']) {
+      try {
+        await this._postCallAction(action, extra, END_POST_TIMEOUT_MS);
+      } catch (error) {
+        failures.push(errorText(error));
       }
     }
     this.releaseLiveCall?.();

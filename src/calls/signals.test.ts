@@ -115,9 +115,21 @@ describe('the call page reads answers and candidates', () => {
     const read = readCallScreenReply(reply, true);
     expect(read.items.map((i) => [i.kind, i.id])).toEqual([
       ['candidate', '8'],
-      ['pass', '9'],
+      ['end', '9'],
     ]);
     expect(readWatcherReply(reply).replyLastId).toBe('12');
+  });
+
+  it('reads who answered and who left', () => {
+    const read = readCallScreenReply(
+      { signals: [{ id: 3, action: 'call_answer', sdp: 'v=0', sender_id: 7 }, { id: 4, action: 'CALL_END', sender_id: 8, status: 'declined' }, { id: 5, event: 'call_end' }] },
+      true,
+    );
+    expect(read.items).toEqual([
+      { kind: 'answer', description: expect.objectContaining({ sdp: 'v=0' }), id: '3', sender: '7' },
+      { kind: 'end', id: '4', sender: '8' },
+      { kind: 'end', id: '5', sender: '' },
+    ]);
   });
 
   it('never reads "type" as a kind, and passes a candidate given as text', () => {

@@ -78,8 +78,9 @@ function signalId(signal: JsonObject): string {
 // ---- The live call page's reading -------------------------------------------------
 
 export type CallScreenItem =
-  | { kind: 'answer'; description: JsonObject; id: string }
+  | { kind: 'answer'; description: JsonObject; id: string; sender: string }
   | { kind: 'candidate'; record: JsonObject; id: string }
+  | { kind: 'end'; id: string; sender: string }
   | { kind: 'pass'; id: string };
 
 export interface CallScreenRead {
@@ -89,19 +90,29 @@ export interface CallScreenRead {
   items: CallScreenItem[];
 }
 
-/** One poll reply as the live call page reads it; only a page that placed the call takes answers. */
+/** Who sent a signal: its "sender_id", else its "user_id", as text; empty when it names nobody. */
+function signalSender(signal: JsonObject): string {
+  return firstPresentText(signal, ['sender_id', 'user_id']) ?? '';
+}
+
+/**
+ * One poll reply as the live call page reads it; only a page that placed the
+ * call takes answers. A "call_end" is the other side leaving (hanging up or declining).
+ */
 export function readCallScreenReply(reply: JsonObject, placedCall: boolean): CallScreenRead {
   const items: CallScreenItem[] = [];
   const replyLastId = nonEmptyText(reply, ['last_id']);
   if (placedCall && isJsonObject(reply.answer) && isPresent(reply.answer, 'sdp')) {
-    items.push({ kind: 'answer', description: reply.answer, id: '' });
+    items.push({ kind: 'answer', description: reply.answer, id: '', sender: signalSender(reply.answer) });
   }
   for (const record of objectElements(reply.ice_candidates)) items.push({ kind: 'candidate', record, id: '' });
   for (const signal of objectElements(reply.signals)) {
     const id = signalId(signal);
     const kind = (firstPresentText(signal, ['action', 'signal_type', 'event']) ?? '').toLowerCase();
-    if (kind === 'call_answer' && placedCall && isPresent(signal, 'sdp')) items.push({ kind: 'answer', description: signal, id });
-    else if (kind === 'call_ice' && isJsonObject(signal.candidate)) items.push({ kind: 'candidate', record: signal.candidate, id });
+    if (kind === 'call_answer' && placedCall && isPresent(signal, 'sdp')) {
+      items.push({ kind: 'answer', description: signal, id, sender: signalSender(signal) });
+    } else if (kind === 'call_ice' && isJsonObject(signal.candidate)) items.push({ kind: 'candidate', record: signal.candidate, id });
+    else if (kind === 'call_end') items.push({ kind: 'end', id, sender: signalSender(signal) });
     else items.push({ kind: 'pass', id });
   }
   return { replyLastId, items };

@@ -33,6 +33,8 @@ export const config = {
   whatsappLinkBase: setting('VITE_WHATSAPP_LINK_BASE', 'https://wa.me/'),
   upiReceiverId: setting('VITE_UPI_RECEIVER_ID', 'mellora@upi'),
   upiReceiverName: setting('VITE_UPI_RECEIVER_NAME', 'Mellora'),
+  /** The zone of the service's users (an IANA name): the service writes its times in it, without a zone. */
+  serviceTimeZone: setting('VITE_SERVICE_TIME_ZONE', 'Asia/Kolkata'),
 };
 
 /** The main endpoint: the base URL followed by the API path. */

@@ -29,9 +29,14 @@ export interface RtpSenderLike {
   replaceTrack(track: MediaTrackLike | null): Promise<void>;
 }
 
+/** The states of a peer connection, as the browser names them. */
+export type PeerConnectionState = 'new' | 'connecting' | 'connected' | 'disconnected' | 'failed' | 'closed';
+
 export interface PeerConnectionLike {
   onicecandidate: ((event: { candidate: IceCandidateRecord | null }) => void) | null;
   ontrack: ((event: { streams: readonly MediaStreamLike[] }) => void) | null;
+  /** Each change of the connection's state. */
+  onconnectionstate: ((state: PeerConnectionState) => void) | null;
   addTrack(track: MediaTrackLike, stream: MediaStreamLike): unknown;
   createOffer(): Promise<SessionDescription>;
   createAnswer(): Promise<SessionDescription>;
@@ -64,6 +69,7 @@ function wrapConnection(pc: RTCPeerConnection): PeerConnectionLike {
   const wrapper: PeerConnectionLike = {
     onicecandidate: null,
     ontrack: null,
+    onconnectionstate: null,
     addTrack: (track, stream) => pc.addTrack(track as MediaStreamTrack, stream as MediaStream),
     createOffer: async () => {
       const offer = await pc.createOffer();
@@ -90,6 +96,7 @@ function wrapConnection(pc: RTCPeerConnection): PeerConnectionLike {
     if (record) wrapper.onicecandidate?.({ candidate: record });
   };
   pc.ontrack = (event) => wrapper.ontrack?.({ streams: event.streams });
+  pc.onconnectionstatechange = () => wrapper.onconnectionstate?.(pc.connectionState);
   return wrapper;
 }
 

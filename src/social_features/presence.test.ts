@@ -1,7 +1,7 @@
 import { melloFormatPresenceSubtitle } from './presence';
 
-// Local time: 10 May 2030, 15:00.
-const NOW = new Date(2030, 4, 10, 15, 0, 0);
+// 10 May 2030, 15:00 in the service's zone (India, UTC+5:30).
+const NOW = new Date(Date.UTC(2030, 4, 10, 9, 30));
 const at = (last_seen: unknown) => ({ last_seen });
 
 describe('presence line', () => {
@@ -34,7 +34,8 @@ describe('presence line', () => {
   });
 
   it('counts yesterday as the calendar day of now minus 24 hours', () => {
-    const justAfterMidnight = new Date(2030, 0, 1, 0, 30);
+    // 1 January 2030, 00:30 in India.
+    const justAfterMidnight = new Date(Date.UTC(2029, 11, 31, 19, 0));
     expect(melloFormatPresenceSubtitle(at('2029-12-31 22:10:00'), '', justAfterMidnight)).toBe(
       'last seen yesterday at 22:10',
     );

@@ -6,6 +6,7 @@ import type {
   MediaStreamLike,
   MediaTrackLike,
   PeerConnectionLike,
+  PeerConnectionState,
   RtpSenderLike,
   SessionDescription,
 } from '../platform/media';
@@ -38,6 +39,7 @@ export class FakeStream implements MediaStreamLike {
 export class FakePeerConnection implements PeerConnectionLike {
   onicecandidate: PeerConnectionLike['onicecandidate'] = null;
   ontrack: PeerConnectionLike['ontrack'] = null;
+  onconnectionstate: PeerConnectionLike['onconnectionstate'] = null;
   readonly added: { track: MediaTrackLike; stream: MediaStreamLike }[] = [];
   readonly remoteDescriptions: SessionDescription[] = [];
   readonly localDescriptions: SessionDescription[] = [];
@@ -85,6 +87,10 @@ export class FakePeerConnection implements PeerConnectionLike {
   }
   close(): void {
     this.closed = true;
+  }
+  /** Plays a change of the connection's state. */
+  changeState(state: PeerConnectionState): void {
+    this.onconnectionstate?.(state);
   }
   /** Plays a gathered local candidate. */
   gather(line: string): void {

@@ -6,7 +6,7 @@
 import { isBlockedBy, savedContactName } from '../contacts';
 import { wallDateTimeSeconds, wallTime } from '../zone';
 import type { Database } from '../db';
-import { HttpError, textParam, type ActionContext, type ActionHandler, type Params } from '../http';
+import { HttpError, textParam, type ActionContext, type ActionHandler, type ActionResult, type Params } from '../http';
 import { digitsOf, findUserById, findUserByPhone, isValidPhoneDigits, phoneKey, type UserRow } from '../users';
 import { chargeLookups } from '../lookup_budget';
 import { isThreadMuted, phoneThread } from './mute';
@@ -136,6 +136,24 @@ function insertSignal(
   );
 }
 
+/**
+ * The phone numbers (digits) of the called parties a request names in
+ * "recipient", separated by commas; numbers the user has no conversation
+ * with count against the look-up budget.
+ */
+function recipientPhones(ctx: ActionContext): string[] {
+  const names = (textParam(ctx.params, 'recipient') ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
+  if (names.length === 0) throw new HttpError(400, 'Recipient is required');
+  if (names.length > MAX_PARTIES) throw new HttpError(400, 'Too many recipients');
+  const phones = names.map(partyPhoneDigits).filter((digits): digits is string => digits !== null);
+  if (phones.length !== names.length) throw new HttpError(400, 'Call a phone number');
+  chargeLookups(ctx, phones);
+  return phones;
+}
+
 /** "call_offer": the session's user places a call to one party or several (a group call). */
 export const callOffer: ActionHandler = (ctx) => {
   const { params, db, user } = ctx;
@@ -145,16 +163,7 @@ export const callOffer: ActionHandler = (ctx) => {
   const sdp = requireSdp(params);
   const type = textParam(params, 'type') ?? 'offer';
   if (type !== 'offer') throw new HttpError(400, 'Invalid session description type');
-  const names = (textParam(params, 'recipient') ?? '')
-    .split(',')
-    .map((name) => name.trim())
-    .filter((name) => name !== '');
-  if (names.length === 0) throw new HttpError(400, 'Recipient is required');
-  if (names.length > MAX_PARTIES) throw new HttpError(400, 'Too many recipients');
-
-  const phones = names.map(partyPhoneDigits).filter((digits): digits is string => digits !== null);
-  if (phones.length !== names.length) throw new HttpError(400, 'Call a phone number');
-  chargeLookups(ctx, phones);
+  const phones = recipientPhones(ctx);
 
   const parties = new Map<number, UserRow>();
   let refused = 0;
@@ -170,7 +179,7 @@ export const callOffer: ActionHandler = (ctx) => {
   const existing = findCall(db, callId);
   if (existing) throw new HttpError(409, 'Call id already in use');
   const now = ctx.now();
-  const isGroup = params.is_group === true || names.length > 1;
+  const isGroup = params.is_group === true || phones.length > 1;
   db.transaction(() => {
     db.prepare('INSERT INTO calls (call_id, caller_id, call_kind, is_group, created_at) VALUES (?, ?, ?, ?, ?)').run(
       callId,
@@ -289,8 +298,45 @@ function shownName(db: Database, viewerId: number, other: UserRow): string {
   return (other.phone !== null ? savedContactName(db, viewerId, phoneKey(digitsOf(other.phone))) : null) ?? other.name;
 }
 
+const INSERT_CALL_LOG = `INSERT INTO call_logs (user_id, call_id, phone_number, contact_name, call_kind, is_group, direction, status, duration_seconds, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, call_id) DO UPDATE SET status = excluded.status, duration_seconds = excluded.duration_seconds`;
+
+/**
+ * "log_call" of a call the service never took: its offer failed, or the
+ * caller ended it before the offer left the phone. Only its caller logs it,
+ * naming the parties as the request does.
+ */
+function logUntakenCall(ctx: ActionContext, callId: string): ActionResult {
+  const { params, db, user } = ctx;
+  if (!namesUser(textParam(params, 'caller_id'), user)) throw new HttpError(404, 'Call not found');
+  const kind = requireKind(params);
+  const status = requireStatus(params);
+  const duration = requireDuration(params);
+  const named = recipientPhones(ctx);
+  const parties = named.map((digits) => findUserByPhone(db, digits));
+  const phones = named.map((digits, i) => parties[i]?.phone ?? digits);
+  const only = parties.length === 1 ? parties[0] : undefined;
+  const isGroup = params.is_group === true || named.length > 1;
+  db.prepare(INSERT_CALL_LOG).run(
+    user.id,
+    callId,
+    phones.join(','),
+    only ? shownName(db, user.id, only) : null,
+    kind,
+    isGroup ? 1 : 0,
+    'outgoing',
+    status,
+    duration,
+    ctx.now() - duration * 1000,
+  );
+  return { body: { status: true, message: 'Call logged' } };
+}
+
 /** "log_call": the sender's own record of the call, naming the other party (or parties) by phone. */
 export const logCall: ActionHandler = (ctx) => {
+  const callId = requireCallId(ctx.params);
+  if (!findCall(ctx.db, callId)) return logUntakenCall(ctx, callId);
   const { call, isCaller, parties } = callOfParty(ctx);
   const status = requireStatus(ctx.params);
   const duration = requireDuration(ctx.params);
@@ -300,11 +346,7 @@ export const logCall: ActionHandler = (ctx) => {
   const phones = others.map((row) => row.phone ?? '').filter((phone) => phone !== '');
   const name = others.length === 1 ? shownName(ctx.db, ctx.user.id, others[0]) : null;
   ctx.db
-    .prepare(
-      `INSERT INTO call_logs (user_id, call_id, phone_number, contact_name, call_kind, is_group, direction, status, duration_seconds, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (user_id, call_id) DO UPDATE SET status = excluded.status, duration_seconds = excluded.duration_seconds`,
-    )
+    .prepare(INSERT_CALL_LOG)
     .run(
       ctx.user.id,
       call.call_id,

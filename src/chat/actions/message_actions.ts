@@ -16,6 +16,7 @@ import {
   type JsonObject,
 } from '../../main/network/reply';
 import { apiGet, apiPostJson } from '../../main/network/request';
+import { parseServiceTime } from '../../main/service_time';
 import {
   attachmentType,
   isImageAttachment,
@@ -93,14 +94,15 @@ export function isOwnForActions(message: unknown): boolean {
 
 /**
  * Whether the message is young enough to edit: under 16 whole minutes old
- * by its "created_at" (a local time); a missing or unreadable time allows it.
+ * by its "created_at" (a time of the service's zone); a missing or unreadable
+ * time allows it.
  */
 export function canEditMessage(message: unknown, now: number): boolean {
   if (!isJsonObject(message)) return false;
   const created = textOf(message.created_at).trim();
   if (created === '') return true;
-  const at = Date.parse(created.replace(' ', 'T'));
-  if (Number.isNaN(at)) return true;
+  const at = parseServiceTime(created);
+  if (at === null) return true;
   return Math.trunc((now - at) / 60_000) < EDIT_WINDOW_MINUTES;
 }
 

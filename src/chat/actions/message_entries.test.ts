@@ -2,12 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { canEditMessage } from './message_actions';
 import { messageEntryContext, shownMessageEntries } from './message_entries';
 
-const NOW = new Date(2030, 0, 1, 12, 0, 0).getTime();
-const localTime = (msAgo: number) => {
-  const d = new Date(NOW - msAgo);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-};
+const NOW = Date.UTC(2030, 0, 1, 12, 0, 0);
+/** The service's time of that long ago: a wall time in India (UTC+5:30), without a zone. */
+const localTime = (msAgo: number) => new Date(NOW - msAgo + 19_800_000).toISOString().slice(0, 19).replace('T', ' ');
 
 const own = { id: 1, wamid: 'w1', direction: 'outbound', message_text: 'Hi', created_at: localTime(60_000) };
 

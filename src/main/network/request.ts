@@ -2,6 +2,7 @@
 // session header, time-outs, body decoding and connection failures are handled
 // once. Replies are judged by the rules in reply.ts.
 import { apiEndpoint, config } from '../config';
+import { appPrefs } from '../prefs';
 import { ConnectionFailure, TimeoutFailure } from './errors';
 import { storedAuthorization } from './auth_headers';
 
@@ -32,6 +33,11 @@ export interface RequestOptions {
   withSession?: boolean;
   /** The ETag of the reply already held: an unchanged reply then comes back as 304 without a body. */
   ifNoneMatch?: string | null;
+  /**
+   * Whether a 401 to this request means the service has ended the session
+   * (default true). Only the sign-out's own request, which ends it anyway, says false.
+   */
+  refusalEndsSession?: boolean;
 }
 
 export type QueryValue = string | number | boolean;
@@ -88,6 +94,62 @@ export function setTransport(next: Transport | null): void {
   transport = next ?? fetchTransport;
 }
 
+// ---- A session the service has ended ----------------------------------------------
+
+type SessionRefusedListener = () => Promise<void> | void;
+
+let sessionRefusedListener: SessionRefusedListener | null = null;
+let sessionEnding: Promise<void> | null = null;
+
+/**
+ * Sets what happens when the service refuses the signed-in session (the shell
+ * signs out to the sign-in screen). Returns the removal.
+ */
+export function onSessionRefused(listener: SessionRefusedListener): () => void {
+  sessionRefusedListener = listener;
+  return () => {
+    if (sessionRefusedListener === listener) sessionRefusedListener = null;
+  };
+}
+
+/** The session still stored is the one this request carried: no sign-out or new sign-in came between. */
+function carriedCurrentSession(sentAuthorization: string | undefined): boolean {
+  try {
+    const prefs = appPrefs();
+    return prefs.containsKey('user_id') && (sentAuthorization ?? null) === storedAuthorization(prefs);
+  } catch {
+    // No preferences store: nobody is signed in.
+    return false;
+  }
+}
+
+/**
+ * The one rule for an ended session: a 401 to a request made with the app's
+ * own session, while that session is still the one stored. Sign-in,
+ * registration and the password reset carry no session and never count. The
+ * listener runs once however many requests are refused together.
+ */
+function noteResponse(status: number, headers: Record<string, string>, countsForSession: boolean): void {
+  if (status !== 401 || !countsForSession || sessionRefusedListener === null || sessionEnding !== null) return;
+  if (!carriedCurrentSession(headers.Authorization)) return;
+  const listener = sessionRefusedListener;
+  sessionEnding = (async () => {
+    try {
+      await listener();
+    } catch (error) {
+      console.warn('Signing out the ended session failed', error);
+    } finally {
+      sessionEnding = null;
+    }
+  })();
+}
+
+async function sendNoted(request: HttpRequest, countsForSession: boolean): Promise<HttpResponse> {
+  const response = await transport(request);
+  noteResponse(response.status, request.headers, countsForSession);
+  return response;
+}
+
 /** The headers every request carries. */
 export function requestHeaders(options: RequestOptions, extra: Record<string, string> = {}): Record<string, string> {
   const headers: Record<string, string> = { Accept: 'application/json', ...extra };
@@ -108,15 +170,16 @@ export function buildUrl(query: Record<string, QueryValue>, path?: string): stri
 }
 
 function send(request: Omit<HttpRequest, 'timeoutMs'>, options: RequestOptions): Promise<HttpResponse> {
-  return transport({ ...request, timeoutMs: options.timeoutMs ?? config.requestTimeoutMs });
+  const countsForSession = options.withSession !== false && options.refusalEndsSession !== false;
+  return sendNoted({ ...request, timeoutMs: options.timeoutMs ?? config.requestTimeoutMs }, countsForSession);
 }
 
 /**
  * A request sent with exactly the headers the caller gives (the store builds
- * its own header set); a time-out of 0 means none.
+ * its own header set from the session); a time-out of 0 means none.
  */
 export function apiSend(request: Omit<HttpRequest, 'timeoutMs'>, timeoutMs: number = config.requestTimeoutMs): Promise<HttpResponse> {
-  return transport({ ...request, timeoutMs });
+  return sendNoted({ ...request, timeoutMs }, true);
 }
 
 /** A read: GET with query parameters. */
@@ -190,6 +253,7 @@ export async function apiGetFile(url: string, timeoutMs: number = config.request
   const signal = timeoutMs > 0 ? AbortSignal.timeout(timeoutMs) : undefined;
   try {
     const response = await fetch(url, { headers, signal, credentials: 'same-origin', cache: 'no-store' });
+    noteResponse(response.status, headers, sameService);
     return { status: response.status, contentType: response.headers.get('content-type'), data: await response.blob() };
   } catch (error) {
     if (signal?.aborted) throw new TimeoutFailure(timeoutMs);

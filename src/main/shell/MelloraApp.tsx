@@ -6,9 +6,11 @@ import { useSelector } from '../store';
 import { createNavigator, NavigatorView, type Navigator } from '../../platform/navigator';
 import { DialogHost } from './dialogs';
 import { MessageBarHost, tieMessageBarsTo } from './message_bar';
+import { onSessionRefused } from '../network/request';
 import { NotificationBannerHost } from '../notifications/NotificationBanner';
 import { rootNavigatorKey } from './root_navigator';
 import { RootGateScreen } from './RootGateScreen';
+import { endedSessionToAuthScreen } from './signed_in_screens';
 import { buildDarkTheme, buildLightTheme, themeNotifier } from '../theme/theme';
 
 const lightTheme = buildLightTheme();
@@ -22,6 +24,8 @@ export function MelloraApp(props: { navigator?: Navigator }) {
     return nav;
   }, [props.navigator]);
   useEffect(() => tieMessageBarsTo(navigator), [navigator]);
+  // A session the service has ended, whichever screen's request learns it, leads to the sign-in screen.
+  useEffect(() => onSessionRefused(() => endedSessionToAuthScreen(navigator)), [navigator]);
   return (
     <ThemeProvider theme={mode === 'dark' ? darkTheme : lightTheme}>
       <CssBaseline />

@@ -6,7 +6,8 @@ import { ConnectionFailure } from '../network/errors';
 import { setTransport } from '../network/request';
 import { setAppPreferences } from '../prefs';
 import { registerAppScreens } from './app_screens';
-import { signOutToAuthScreen } from './signed_in_screens';
+import { messageBars } from './message_bar';
+import { endedSessionToAuthScreen, SESSION_ENDED_TEXT, signOutToAuthScreen } from './signed_in_screens';
 
 let prefs: Preferences;
 let net: FakeTransport;
@@ -44,5 +45,19 @@ describe('Logout Account', () => {
     await signOutToAuthScreen(navigator as unknown as Navigator);
     expect(net.requests).toEqual([]);
     expect(navigator.removeAllAndPush).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a session the service has ended', () => {
+  it('signs out as "Logout Account" does, without its request, and says why on the sign-in screen', async () => {
+    messageBars.show('Chats could not be loaded.');
+    const order: string[] = [];
+    navigator.removeAllAndPush.mockImplementation(() => order.push(`screen, bars: ${messageBars.texts().join('|')}`));
+    await endedSessionToAuthScreen(navigator as unknown as Navigator);
+    order.push(`after: ${messageBars.texts().join('|')}`);
+    expect(net.requests).toEqual([]);
+    expect(prefs.getKeys()).toEqual([]);
+    expect(order).toEqual(['screen, bars: ', `after: ${SESSION_ENDED_TEXT}`]);
+    messageBars.clear();
   });
 });

@@ -9,7 +9,7 @@ import { storedAuthorization } from '../network/auth_headers';
 import { apiPostJson } from '../network/request';
 import { appScreens } from './app_screens';
 import { dialogStack } from './dialogs';
-import { messageBars } from './message_bar';
+import { messageBars, showMessageBar } from './message_bar';
 
 /** The admin console for the role "admin" exactly; the home screen for any other role. */
 export function destinationForRole(role: string): 'admin' | 'home' {
@@ -27,7 +27,10 @@ async function endServiceSession(): Promise<void> {
   if (storedAuthorization() === null) return;
   const userId = appPrefs().getString('user_id');
   try {
-    await apiPostJson({ action: 'logout', ...(userId ? { user_id: userId } : {}) }, { timeoutMs: LOGOUT_TIMEOUT_MS });
+    await apiPostJson(
+      { action: 'logout', ...(userId ? { user_id: userId } : {}) },
+      { timeoutMs: LOGOUT_TIMEOUT_MS, refusalEndsSession: false },
+    );
   } catch {
     // The local sign-out below does not depend on the reply.
   }
@@ -37,6 +40,25 @@ async function endServiceSession(): Promise<void> {
 export async function signOutToAuthScreen(navigator: Navigator): Promise<void> {
   endUserSession();
   await endServiceSession();
+  await clearSignedInDevice(navigator);
+}
+
+/** What the sign-in screen says after the service ended the session. */
+export const SESSION_ENDED_TEXT = 'Your session has ended. Please sign in again.';
+
+/**
+ * The service refused the session (a password reset on another phone, a
+ * change of role, an idle expiry): the phone signs out as "Logout Account"
+ * does, without asking the service, and the sign-in screen says why.
+ */
+export async function endedSessionToAuthScreen(navigator: Navigator): Promise<void> {
+  endUserSession();
+  await clearSignedInDevice(navigator);
+  showMessageBar(SESSION_ENDED_TEXT);
+}
+
+/** Clears the whole preferences store and the app's files, and leaves the sign-in screen alone on the stack. */
+async function clearSignedInDevice(navigator: Navigator): Promise<void> {
   await clearAllPreferences(appPrefs());
   // The wallpapers and other files of this user go too: the next user finds none.
   await clearAllFiles().catch((error: unknown) => console.warn('App files could not be removed', error));
