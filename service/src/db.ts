@@ -448,6 +448,28 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
       );
     `);
   },
+  (db) => {
+    db.exec(`
+      -- An account's failed sign-ins and wrong reset codes from any address, counted as a cap
+      -- on consecutive failures; a success or a password reset clears them. account is the
+      -- account's key ("p:<phone key>" or "e:<e-mail>"), whether or not an account has it.
+      CREATE TABLE account_failures (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        kind TEXT NOT NULL,
+        account TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX account_failures_account ON account_failures (kind, account, created_at);
+
+      -- Addresses where an account signed in, which its cap of consecutive failures does not hold.
+      CREATE TABLE known_addresses (
+        account TEXT NOT NULL,
+        address TEXT NOT NULL,
+        last_at INTEGER NOT NULL,
+        PRIMARY KEY (account, address)
+      ) WITHOUT ROWID;
+    `);
+  },
 ];
 
 export function migrate(db: Database): void {
