@@ -9,6 +9,7 @@ import { JSON_TYPE, registerActionRoute, registerApi } from './api';
 import type { ServiceConfig } from './config';
 import type { Database } from './db';
 import { HttpError, type ActionEntry } from './http';
+import { BODY_LIMITS } from './limits';
 import { registerMultipart } from './multipart';
 import { flushSessionTouches } from './sessions';
 import { PRODUCT_BLAST_ACTION, PRODUCT_BLAST_PATH, productBlastActions } from './product_blast';
@@ -69,7 +70,7 @@ export function buildApp(config: ServiceConfig, db: Database, opts: BuildOptions
   registerChatMedia(app, db);
   registerProfileMedia(app, db);
   registerActionRoute(app, RECHARGE_PATH, ['POST'], { config, db, now, actions: rechargeActions });
-  registerActionRoute(app, STORE_PATH, ['GET', 'POST'], { config, db, now, actions: storeActions });
+  registerActionRoute(app, STORE_PATH, ['GET', 'POST'], { config, db, now, actions: storeActions }, undefined, BODY_LIMITS.store);
   registerActionRoute(app, PRODUCT_BLAST_PATH, ['POST'], { config, db, now, actions: productBlastActions }, PRODUCT_BLAST_ACTION);
   if (config.testMode) registerTestRoutes(app, { config, db, now });
   registerStatic(app, config.staticDir);

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Database } from './db';
 import { wallDateTimeSeconds, wallTime } from './zone';
 import { HttpError, textParam, type ActionContext, type ActionEntry, type ActionHandler, type Params } from './http';
+import { FILE_LIMITS, megabytes } from './limits';
 import { sniffImageType, type UploadedFile } from './multipart';
 
 export const STORE_PATH = '/api/store_actions.php';
@@ -16,7 +17,6 @@ const MAX_LINKS = 20;
 export const MAX_LISTED = 500;
 /** Where product pictures and banners uploaded with a product are served. */
 export const STORE_MEDIA_PATH = '/uploads/store/';
-export const MAX_STORE_IMAGE_BYTES = 8 * 1024 * 1024;
 const MEDIA_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 
 export interface StoreRow {
@@ -328,7 +328,7 @@ interface PendingImage {
 /** A picture of the form, checked by its bytes and given a generated name; its own name is never used. */
 function pendingImage(file: UploadedFile): PendingImage {
   if (file.bytes.length === 0) throw new HttpError(400, 'An image is empty');
-  if (file.bytes.length > MAX_STORE_IMAGE_BYTES) throw new HttpError(413, 'An image is too large');
+  if (file.bytes.length > FILE_LIMITS.productPicture) throw new HttpError(413, `An image is larger than ${megabytes(FILE_LIMITS.productPicture)}`);
   const type = sniffImageType(file.bytes);
   if (type === null) throw new HttpError(415, 'Only JPEG, PNG, GIF or WebP images can be added');
   return { name: `${randomBytes(16).toString('hex')}.${type.extension}`, contentType: type.contentType, bytes: file.bytes };

@@ -6,12 +6,12 @@ import type { Database } from '../db';
 import { peerParam } from '../direct';
 import { isGroupMember, NOT_A_MEMBER } from '../groups';
 import { HttpError, textParam, type ActionContext, type ActionHandler, type Params } from '../http';
+import { FILE_LIMITS, megabytes } from '../limits';
 import { fileParam, sniffImageType } from '../multipart';
 import { findUserByPhone } from '../users';
 
 /** Where group pictures are served; the names are the service's own. */
 export const GROUP_MEDIA_PATH = '/uploads/group/';
-export const MAX_GROUP_PHOTO_BYTES = 5 * 1024 * 1024;
 const MAX_GROUP_NAME_LENGTH = 100;
 const MAX_DESCRIPTION_LENGTH = 500;
 export const ONLY_ADMIN = 'Only the group admin can do this';
@@ -84,7 +84,7 @@ export const getGroupInfo: ActionHandler = (ctx) => {
 
 function storeGroupPicture(ctx: ActionContext, group: GroupRow, bytes: Buffer): void {
   if (bytes.length === 0) throw new HttpError(400, 'The picture is empty');
-  if (bytes.length > MAX_GROUP_PHOTO_BYTES) throw new HttpError(413, 'The picture is too large');
+  if (bytes.length > FILE_LIMITS.groupPhoto) throw new HttpError(413, `The picture is larger than ${megabytes(FILE_LIMITS.groupPhoto)}`);
   const type = sniffImageType(bytes);
   if (type === null) throw new HttpError(415, 'Only JPEG, PNG, GIF or WebP pictures can be used');
   const name = `${randomBytes(16).toString('hex')}.${type.extension}`;
