@@ -4,8 +4,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceConfig } from './config';
 import type { Database } from './db';
 import { HttpError, textParam, type ActionEntry, type ActionResult, type Params, type SessionUser } from './http';
-import { ANONYMOUS_BODY_LIMIT, BODY_LIMITS, type BodyLimits } from './limits';
+import { ANONYMOUS_BODY_LIMIT, BODY_LIMITS, FORM_OVERHEAD, type BodyLimits } from './limits';
 import { tokenFromRequest, userForToken } from './sessions';
+import { uploadBudgetLeft, uploadBudgetRefusal } from './storage';
 
 export const API_PATH = '/api/app_api.php';
 export const JSON_TYPE = 'application/json; charset=utf-8';
@@ -160,7 +161,16 @@ function bodyGate(deps: ApiDeps, limits: BodyLimits, defaultAction?: string) {
       if (form === 'multipart' || (named !== undefined && named.public !== true)) return refuseUnread(reply, 401, 'Unauthorized');
       limit = ANONYMOUS_BODY_LIMIT;
     }
-    if (Number(request.headers['content-length']) > limit) return refuseUnread(reply, 413, 'Request body too large');
+    const length = Number(request.headers['content-length']);
+    if (length > limit) return refuseUnread(reply, 413, 'Request body too large');
+    if (user !== null && form === 'multipart') {
+      // Files that cannot fit in what is left of the day's upload budget are not read at all.
+      const budget = deps.config.uploadBudgetBytes;
+      if (length > uploadBudgetLeft(deps.db, user.id, deps.now(), budget) + FORM_OVERHEAD) {
+        const refusal = uploadBudgetRefusal(budget);
+        return refuseUnread(reply, refusal.httpStatus, refusal.message);
+      }
+    }
     bodyLimits.set(request, limit);
     return undefined;
   };

@@ -12,6 +12,7 @@ import { HttpError, type ActionEntry } from './http';
 import { BODY_LIMITS } from './limits';
 import { registerMultipart } from './multipart';
 import { flushSessionTouches } from './sessions';
+import { registerSweep } from './storage';
 import { PRODUCT_BLAST_ACTION, PRODUCT_BLAST_PATH, productBlastActions } from './product_blast';
 import { registerStoreMedia, STORE_PATH, storeActions } from './store';
 import { registerTestRoutes, seedConfiguredAdmin } from './test_routes';
@@ -62,6 +63,7 @@ export function buildApp(config: ServiceConfig, db: Database, opts: BuildOptions
   });
 
   registerMultipart(app);
+  registerSweep(app, db, now);
   registerApi(app, { config, db, now, actions: opts.actions ?? defaultActions });
   registerStatusMedia(app, db, now);
   registerGroupMedia(app, db);

@@ -28,6 +28,8 @@ export interface ServiceConfig {
   dbSynchronous: 'FULL' | 'NORMAL';
   /** The JSON file of the app's published version; "app_version.json" in the data folder when unset. */
   versionFile?: string;
+  /** The bytes one account may upload within 24 hours: chat files, statuses, photos and product pictures together. */
+  uploadBudgetBytes: number;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -63,6 +65,15 @@ function parseTimeZone(raw: string | undefined): string {
   return raw;
 }
 
+function parseUploadBudget(raw: string | undefined): number {
+  if (raw === undefined) return 500 * 1024 * 1024;
+  const megabytes = Number(raw);
+  if (!Number.isFinite(megabytes) || megabytes <= 0 || megabytes > 1_000_000) {
+    throw new Error(`MELLORA_UPLOAD_BUDGET_MB must be a number of megabytes above 0, got "${raw}"`);
+  }
+  return Math.round(megabytes * 1024 * 1024);
+}
+
 function parseSynchronous(raw: string | undefined): 'FULL' | 'NORMAL' {
   const value = (raw ?? 'FULL').toUpperCase();
   if (value !== 'FULL' && value !== 'NORMAL') throw new Error(`MELLORA_DB_SYNCHRONOUS must be FULL or NORMAL, got "${raw}"`);
@@ -91,5 +102,6 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     sessionIdleMs: parseIdleDays(setting(env, 'MELLORA_SESSION_IDLE_DAYS')),
     dbSynchronous: parseSynchronous(setting(env, 'MELLORA_DB_SYNCHRONOUS')),
     versionFile: setting(env, 'MELLORA_VERSION_FILE'),
+    uploadBudgetBytes: parseUploadBudget(setting(env, 'MELLORA_UPLOAD_BUDGET_MB')),
   };
 }

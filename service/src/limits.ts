@@ -21,7 +21,7 @@ export const FILE_LIMITS = {
 export const PRODUCT_PICTURES_PER_SAVE = 11;
 
 /** How much a multipart form may carry besides its files: the text fields and the parts' headers. */
-const FORM_OVERHEAD = 1 * MB;
+export const FORM_OVERHEAD = 1 * MB;
 
 /** The limits of one endpoint's bodies, by their form. */
 export interface BodyLimits {

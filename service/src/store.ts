@@ -8,6 +8,7 @@ import { wallDateTimeSeconds, wallTime } from './zone';
 import { HttpError, textParam, type ActionContext, type ActionEntry, type ActionHandler, type Params } from './http';
 import { FILE_LIMITS, megabytes } from './limits';
 import { sniffImageType, type UploadedFile } from './multipart';
+import { chargeUpload } from './storage';
 
 export const STORE_PATH = '/api/store_actions.php';
 
@@ -354,7 +355,10 @@ function productWithUploads(ctx: ActionContext): { fields: ProductFields; images
   return { fields, images: [...added, ...banners] };
 }
 
-function saveImages(db: Database, storeId: number, images: PendingImage[], at: number): void {
+/** Keeps the form's pictures, counted against the seller's upload budget. */
+function saveImages(ctx: ActionContext, storeId: number, images: PendingImage[], at: number): void {
+  const { db } = ctx;
+  chargeUpload(db, ctx.user.id, images.map((image) => image.bytes.length), at, ctx.config.uploadBudgetBytes);
   const insert = db.prepare('INSERT INTO store_media (name, store_id, content_type, bytes, created_at) VALUES (?, ?, ?, ?, ?)');
   for (const image of images) insert.run(image.name, storeId, image.contentType, image.bytes, at);
 }
@@ -374,7 +378,7 @@ const addProduct: ActionHandler = (ctx) => {
   const { fields, images } = productWithUploads(ctx);
   const id = db.transaction(() => {
     const store = ensureStore(db, user.id, now());
-    saveImages(db, store.id, images, now());
+    saveImages(ctx, store.id, images, now());
     const info = db
       .prepare(
         `INSERT INTO store_products (store_id, name, category, price, mrp, stock_status, quantity, highlights,
@@ -401,7 +405,7 @@ const editProduct: ActionHandler = (ctx) => {
   const product = requiredProduct(db, user.id, params);
   const { fields, images } = productWithUploads(ctx);
   db.transaction(() => {
-    saveImages(db, product.store_id, images, now());
+    saveImages(ctx, product.store_id, images, now());
     db.prepare(
       `UPDATE store_products SET name = @name, category = @category, price = @price, mrp = @mrp,
          stock_status = @stock_status, quantity = @quantity, highlights = @highlights, specifications = @specifications,

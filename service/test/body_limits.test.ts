@@ -1,9 +1,9 @@
-import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BODY_LIMITS, FILE_LIMITS } from '../src/limits';
 import { STORE_PATH } from '../src/store';
 import { API, bearer } from './helpers';
 import { threePeople, type ChatFixture, type Person } from './chat_fixture';
+import { multipartBody, picture, stalledRequest } from './forms';
 
 let fx: ChatFixture;
 let asha: Person;
@@ -15,50 +15,6 @@ afterEach(() => fx.service.app.close());
 const MB = 1024 * 1024;
 const BOUNDARY = '----mellora-test-boundary';
 
-/** Bytes of a picture of this size: a JPEG start, then filler. */
-function picture(bytes: number): Buffer {
-  const data = Buffer.alloc(bytes, 0x5a);
-  data.set([0xff, 0xd8, 0xff, 0xe0]);
-  return data;
-}
-
-interface RawReply {
-  status: number;
-  /** Milliseconds from the request's headers to the reply. */
-  ms: number;
-  body: string;
-}
-
-/**
- * Sends a request's headers and the start of its body over a real
- * connection, then sends nothing more: only a reply given before the whole
- * body is read comes back. A chunked body's start is two chunks of 1 MiB,
- * any other body's its first 64 KiB.
- */
-async function stalledRequest(path: string, headers: Record<string, string>): Promise<RawReply> {
-  const address = fx.service.app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('not listening');
-  const socket = connect(address.port, '127.0.0.1');
-  await new Promise<void>((resolve) => socket.once('connect', resolve));
-  socket.on('error', () => undefined);
-  let text = '';
-  socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
-  const head = Object.entries({ host: '127.0.0.1', ...headers })
-    .map(([name, value]) => `${name}: ${value}\r\n`)
-    .join('');
-  const started = performance.now();
-  socket.write(`POST ${path} HTTP/1.1\r\n${head}\r\n`);
-  if (headers['transfer-encoding'] === 'chunked') {
-    for (let i = 0; i < 2; i += 1) socket.write(`${MB.toString(16)}\r\n${' '.repeat(MB)}\r\n`);
-  } else socket.write(Buffer.alloc(64 * 1024, 0x41));
-  await Promise.race([
-    new Promise<void>((resolve) => socket.once('close', () => resolve())),
-    new Promise<void>((resolve) => setTimeout(resolve, 3000)),
-  ]);
-  socket.destroy();
-  const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0);
-  return { status, ms: performance.now() - started, body: text.slice(text.indexOf('\r\n\r\n') + 4) };
-}
 
 describe('bodies judged from the headers, before they are read', () => {
   const multipart = `multipart/form-data; boundary=${BOUNDARY}`;
@@ -77,7 +33,7 @@ describe('bodies judged from the headers, before they are read', () => {
 
   it.each(cases)('refuses %s at once', async (_case, path, headers, status, message) => {
     await fx.service.app.listen({ port: 0, host: '127.0.0.1' });
-    const reply = await stalledRequest(path, headers(asha));
+    const reply = await stalledRequest(fx.service.app, path, headers(asha));
     expect([reply.status, JSON.parse(reply.body)]).toEqual([status, { status: false, message }]);
     expect(reply.ms).toBeLessThan(2000);
   });
@@ -88,14 +44,6 @@ describe('bodies judged from the headers, before they are read', () => {
     expect((await fx.act(asha, 'send_message', { recipient: ravi.phone, message: 'Hi' })).json().status).toBe(true);
   });
 });
-
-async function multipartBody(fields: Record<string, string>, files: Array<[string, Buffer, string]>) {
-  const form = new FormData();
-  for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  for (const [field, bytes, fileName] of files) form.append(field, new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), fileName);
-  const request = new Request('http://service/', { method: 'POST', body: form });
-  return { payload: Buffer.from(await request.arrayBuffer()), contentType: request.headers.get('content-type') ?? '' };
-}
 
 describe('limits that fit what the app sends', () => {
   it('takes a product save with ten 2.8 MB pictures and a banner', async () => {

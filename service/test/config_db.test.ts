@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
-import { migrations, openDatabase } from '../src/db';
+import BetterSqlite3 from 'better-sqlite3';
+import { migrate, migrations, openDatabase } from '../src/db';
 
 describe('loadConfig', () => {
   it('has a default for every setting', () => {
@@ -22,6 +23,7 @@ describe('loadConfig', () => {
       timeZone: 'Asia/Kolkata',
       sessionIdleMs: 30 * 24 * 60 * 60 * 1000,
       dbSynchronous: 'FULL',
+      uploadBudgetBytes: 500 * 1024 * 1024,
     });
   });
 
@@ -40,6 +42,7 @@ describe('loadConfig', () => {
       MELLORA_TIME_ZONE: 'Europe/London',
       MELLORA_SESSION_IDLE_DAYS: '7',
       MELLORA_DB_SYNCHRONOUS: 'normal',
+      MELLORA_UPLOAD_BUDGET_MB: '50',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -55,6 +58,7 @@ describe('loadConfig', () => {
       timeZone: 'Europe/London',
       sessionIdleMs: 7 * 24 * 60 * 60 * 1000,
       dbSynchronous: 'NORMAL',
+      uploadBudgetBytes: 50 * 1024 * 1024,
     });
     expect(loadConfig({ MELLORA_DB: ':memory:' }).dbPath).toBe(':memory:');
   });
@@ -74,6 +78,8 @@ describe('loadConfig', () => {
     ['MELLORA_SESSION_IDLE_DAYS', '0'],
     ['MELLORA_SESSION_IDLE_DAYS', 'week'],
     ['MELLORA_DB_SYNCHRONOUS', 'OFF'],
+    ['MELLORA_UPLOAD_BUDGET_MB', '0'],
+    ['MELLORA_UPLOAD_BUDGET_MB', 'lots'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });
@@ -113,6 +119,28 @@ describe('openDatabase', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the step that notes which messages show which chat uploads', () => {
+  it('notes them for the messages already stored', () => {
+    const hasTable = (db: BetterSqlite3.Database) =>
+      db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'message_uploads'").get() !== undefined;
+    const probe = new BetterSqlite3(':memory:');
+    const step = migrations.findIndex((migration) => (migration(probe), hasTable(probe)));
+    probe.close();
+
+    const db = new BetterSqlite3(':memory:');
+    migrations.slice(0, step).forEach((migration) => migration(db));
+    db.pragma(`user_version = ${step}`);
+    db.prepare("INSERT INTO users (id, name, password_hash, created_at) VALUES (1, 'A', 'x', 0)").run();
+    const name = `${'b'.repeat(32)}.jpg`;
+    const insert = db.prepare('INSERT INTO messages (wamid, sender_id, body, media_url, created_at) VALUES (?, 1, ?, ?, 0)');
+    insert.run('w1', `[Image]: http://phone.test/uploads/chat/${name}`, `uploads/chat/${name}`);
+    insert.run('w2', 'no file here', null);
+    migrate(db);
+    expect(db.prepare('SELECT message_id, name FROM message_uploads').all()).toEqual([{ message_id: 1, name }]);
+    db.close();
   });
 });
 

@@ -22,6 +22,7 @@ export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfi
     timeZone: 'Asia/Kolkata',
     sessionIdleMs: 30 * 24 * 60 * 60 * 1000,
     dbSynchronous: 'FULL',
+    uploadBudgetBytes: 500 * 1024 * 1024,
     ...overrides,
   };
 }

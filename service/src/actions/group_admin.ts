@@ -8,6 +8,7 @@ import { isGroupMember, NOT_A_MEMBER } from '../groups';
 import { HttpError, textParam, type ActionContext, type ActionHandler, type Params } from '../http';
 import { FILE_LIMITS, megabytes } from '../limits';
 import { fileParam, sniffImageType } from '../multipart';
+import { chargeUpload, releasePhoto } from '../storage';
 import { findUserByPhone } from '../users';
 
 /** Where group pictures are served; the names are the service's own. */
@@ -89,6 +90,9 @@ function storeGroupPicture(ctx: ActionContext, group: GroupRow, bytes: Buffer): 
   if (type === null) throw new HttpError(415, 'Only JPEG, PNG, GIF or WebP pictures can be used');
   const name = `${randomBytes(16).toString('hex')}.${type.extension}`;
   ctx.db.transaction(() => {
+    chargeUpload(ctx.db, ctx.user.id, [bytes.length], ctx.now(), ctx.config.uploadBudgetBytes);
+    // The picture it replaces goes: the one chosen when the group was created, or an earlier one.
+    releasePhoto(ctx.db, group.avatar_url);
     ctx.db.prepare('DELETE FROM group_avatars WHERE group_id = ?').run(group.id);
     ctx.db
       .prepare('INSERT INTO group_avatars (name, group_id, content_type, bytes, created_at) VALUES (?, ?, ?, ?, ?)')

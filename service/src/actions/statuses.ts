@@ -5,6 +5,7 @@ import type { Database } from '../db';
 import { HttpError, textParam, type ActionHandler, type Params, type SessionUser } from '../http';
 import { FILE_LIMITS, megabytes } from '../limits';
 import { fileParam, sniffImageType } from '../multipart';
+import { chargeUpload } from '../storage';
 import { phoneKey } from '../users';
 
 /** How long a status stays current. */
@@ -169,6 +170,7 @@ export const postStatus: ActionHandler = (ctx) => {
     const type = sniffImageType(file.bytes);
     if (type === null) throw new HttpError(415, 'Only JPEG, PNG, GIF or WebP photos can be posted');
     const name = `${randomBytes(16).toString('hex')}.${type.extension}`;
+    chargeUpload(db, user.id, [file.bytes.length], now, ctx.config.uploadBudgetBytes);
     id = Number(
       db
         .prepare(

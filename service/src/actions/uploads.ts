@@ -4,6 +4,7 @@ import type { Database } from '../db';
 import { HttpError, type ActionHandler } from '../http';
 import { FILE_LIMITS, megabytes } from '../limits';
 import { fileParam, sniffImageType, type ImageType } from '../multipart';
+import { chargeUpload } from '../storage';
 
 /** Where chat files are served; the names are the service's own. */
 export const CHAT_MEDIA_PATH = '/uploads/chat/';
@@ -84,6 +85,7 @@ export const uploadChatMedia: ActionHandler = (ctx) => {
     throw new HttpError(415, 'Only photos, PDF, Word, Excel, text or CSV files and voice notes can be sent');
   }
   const name = `${randomBytes(16).toString('hex')}.${type.extension}`;
+  chargeUpload(db, user.id, [file.bytes.length], ctx.now(), ctx.config.uploadBudgetBytes);
   db.prepare('INSERT INTO chat_uploads (name, user_id, content_type, bytes, created_at) VALUES (?, ?, ?, ?, ?)').run(
     name,
     user.id,
