@@ -1,6 +1,6 @@
 // Shared helpers of the browser tests: the service's address, fresh users,
 // and the steps a person takes on the sign-in screen.
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test';
 
 export const test = base.extend({
   baseURL: async ({}, use) => {
@@ -80,4 +80,41 @@ export async function signInAs(page: Page, user: ApiUser): Promise<void> {
   await page.goto('/');
   await signInViaUi(page, user.phone, 'secret12');
   await expectHome(page);
+}
+
+/** A finger's tap in the middle of the element, scrolled into view first as a person would. */
+export async function fingerTap(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** A second phone (its own browser context) with `user` signed in at the home. */
+export async function secondPhone(browser: Browser, baseURL: string, user: ApiUser, permissions: string[] = []): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 412, height: 860 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    permissions,
+  });
+  const page = await context.newPage();
+  await signInAs(page, user);
+  return page;
+}
+
+/** Refuses every request of the page to an address off the loopback; the list of refused addresses fills as they come. */
+export async function refuseOffLoopback(page: Page): Promise<string[]> {
+  const refused: string[] = [];
+  await page.route('**/*', async (route) => {
+    const url = new URL(route.request().url());
+    if (!['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname) && !['data:', 'blob:'].includes(url.protocol)) {
+      refused.push(url.href);
+      return route.abort();
+    }
+    return route.continue();
+  });
+  return refused;
 }

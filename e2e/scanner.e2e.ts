@@ -51,17 +51,20 @@ test('scans saved into a folder stay after a reload, export as one PDF and reach
   await expect(frame.getByRole('list', { name: 'Folders' })).toContainText('All Scans');
   await expectAccessible(page, { exclude: ['iframe'] });
 
-  // A link in the page leads nowhere: the frame comes back to the scanner page.
+  // A link in the page does not navigate its frame: the page keeps what it holds, and the web link opens outside the app.
   const scannerDocument = () => page.frame({ url: /\/scanner\.html$/ });
   await scannerDocument()?.evaluate(() => Object.assign(window, { visited: true }));
   const seen: string[] = [];
   page.on('framenavigated', (navigated) => {
     if (navigated !== page.mainFrame()) seen.push(new URL(navigated.url()).pathname);
   });
+  const opened = page.context().waitForEvent('page');
   await tap(page, frame.getByRole('link', { name: 'Leave the scanner' }));
-  await expect.poll(() => seen).toEqual(['/elsewhere.html', '/scanner.html']);
-  await expect(frame.getByRole('heading', { name: 'Scanner stand-in' })).toBeVisible();
-  expect(await scannerDocument()?.evaluate(() => 'visited' in window)).toBe(false);
+  const outside = await opened;
+  await outside.waitForURL(/\/elsewhere\.html$/);
+  await outside.close();
+  expect(seen).toEqual([]);
+  expect(await scannerDocument()?.evaluate(() => 'visited' in window)).toBe(true);
   await expect(frame.getByRole('list', { name: 'Folders' })).toContainText('All Scans');
 
   // Two scans saved at once, then a new folder holding both.

@@ -7,7 +7,7 @@
 import JSZip from 'jszip';
 import type { Download, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { expect, test } from './fixtures';
+import { expect, refuseOffLoopback, test } from './fixtures';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
@@ -65,17 +65,9 @@ async function fingerStroke(page: Page, selector: string, from: [number, number]
 
 test('straighten, filter, export, read and print a photographed page', async ({ page, baseURL }) => {
   test.setTimeout(120_000);
-  const outside: string[] = [];
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.route('**/*', async (route) => {
-    const url = new URL(route.request().url());
-    if (!['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname) && !['data:', 'blob:'].includes(url.protocol)) {
-      outside.push(url.href);
-      return route.abort();
-    }
-    return route.continue();
-  });
+  const outside = await refuseOffLoopback(page);
   await page.goto(new URL('/scanner.html', baseURL).href);
   const status = page.locator('#status');
 

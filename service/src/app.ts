@@ -27,6 +27,8 @@ export interface BuildOptions {
   actions?: Record<string, ActionEntry>;
   /** Fastify's logger (errors only are logged per request). */
   logger?: boolean;
+  /** A certificate chain and private key (PEM): the service answers https instead of http. */
+  https?: { cert: Buffer | string; key: Buffer | string };
 }
 
 /** Where the app files a wallet recharge claim. */
@@ -41,11 +43,13 @@ function clientMessage(error: FastifyError): string {
 export function buildApp(config: ServiceConfig, db: Database, opts: BuildOptions = {}): FastifyInstance {
   checkTestModeHost(config);
   const now = opts.now ?? Date.now;
-  const app = Fastify({
+  const options = {
     logger: opts.logger ?? false,
     // Request lines would carry phone numbers from query strings; failures are logged below.
     logController: new LogController({ disableRequestLogging: true }),
-  });
+  };
+  // Routes and hooks are the same over https; only the server under them differs.
+  const app = (opts.https ? Fastify({ ...options, https: opts.https }) : Fastify(options)) as unknown as FastifyInstance;
 
   addSecurityHeaders(app);
 

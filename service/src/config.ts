@@ -28,6 +28,15 @@ export interface ServiceConfig {
   dbSynchronous: 'FULL' | 'NORMAL';
   /** The JSON file of the app's published version; "app_version.json" in the data folder when unset. */
   versionFile?: string;
+  /**
+   * The start of every map link a shared location may carry, the coordinates
+   * following it; the same text as the app's map link base.
+   */
+  mapLinkBase: string;
+  /** How many numbers without a conversation one account may look up in a day. */
+  lookupBudget: number;
+  /** Both files named: the service answers https, with this certificate chain and private key (PEM files). */
+  tls?: { certFile: string; keyFile: string };
   /** The bytes one account may upload within 24 hours: chat files, statuses, photos and product pictures together. */
   uploadBudgetBytes: number;
 }
@@ -80,6 +89,42 @@ function parseSynchronous(raw: string | undefined): 'FULL' | 'NORMAL' {
   return value;
 }
 
+/** The map link base the app is built with unless its own setting names another. */
+export const DEFAULT_MAP_LINK_BASE = 'https://maps.google.com/?q=';
+
+function parseMapLinkBase(raw: string | undefined): string {
+  if (raw === undefined) return DEFAULT_MAP_LINK_BASE;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    // reported below
+  }
+  if (url === null || url.protocol !== 'https:' || url.username !== '' || url.password !== '' || url.hash !== '') {
+    throw new Error(`MELLORA_MAP_LINK_BASE must be an https link that the coordinates follow, such as ${DEFAULT_MAP_LINK_BASE}, got "${raw}"`);
+  }
+  return raw;
+}
+
+/** New numbers an account may look up in a day unless a setting names another budget. */
+export const DEFAULT_LOOKUP_BUDGET = 1000;
+
+function parseLookupBudget(raw: string | undefined): number {
+  if (raw === undefined) return DEFAULT_LOOKUP_BUDGET;
+  const budget = Number(raw);
+  if (!Number.isInteger(budget) || budget < 1 || budget > 1_000_000) {
+    throw new Error(`MELLORA_LOOKUP_BUDGET must be a whole number of look-ups from 1 to 1000000, got "${raw}"`);
+  }
+  return budget;
+}
+
+function parseTls(certFile: string | undefined, keyFile: string | undefined): ServiceConfig['tls'] {
+  if (certFile === undefined && keyFile === undefined) return undefined;
+  if (certFile === undefined) throw new Error('MELLORA_TLS_CERT must name the certificate file when MELLORA_TLS_KEY is set');
+  if (keyFile === undefined) throw new Error('MELLORA_TLS_KEY must name the private key file when MELLORA_TLS_CERT is set');
+  return { certFile, keyFile };
+}
+
 export function loadConfig(env: Env = process.env): ServiceConfig {
   const dataDir = setting(env, 'MELLORA_DATA_DIR') ?? 'data';
   const adminEmail = setting(env, 'MELLORA_ADMIN_EMAIL') ?? null;
@@ -102,6 +147,9 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     sessionIdleMs: parseIdleDays(setting(env, 'MELLORA_SESSION_IDLE_DAYS')),
     dbSynchronous: parseSynchronous(setting(env, 'MELLORA_DB_SYNCHRONOUS')),
     versionFile: setting(env, 'MELLORA_VERSION_FILE'),
+    mapLinkBase: parseMapLinkBase(setting(env, 'MELLORA_MAP_LINK_BASE')),
+    lookupBudget: parseLookupBudget(setting(env, 'MELLORA_LOOKUP_BUDGET')),
+    tls: parseTls(setting(env, 'MELLORA_TLS_CERT'), setting(env, 'MELLORA_TLS_KEY')),
     uploadBudgetBytes: parseUploadBudget(setting(env, 'MELLORA_UPLOAD_BUDGET_MB')),
   };
 }

@@ -450,6 +450,33 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
   },
   (db) => {
     db.exec(`
+      -- The fields a template message shows besides its text (a JSON object), such as a product card's picture and link.
+      ALTER TABLE messages ADD COLUMN template_json TEXT;
+    `);
+  },
+  (db) => {
+    db.exec(`
+      -- The group's newest message when the member joined: a member reads only the messages after it.
+      -- Members who joined before this step read from their joining time on.
+      ALTER TABLE group_members ADD COLUMN joined_after_id INTEGER NOT NULL DEFAULT 0;
+      UPDATE group_members SET joined_after_id = COALESCE((
+        SELECT MAX(m.id) FROM messages m
+        WHERE m.group_id = group_members.group_id AND m.created_at < group_members.joined_at), 0);
+    `);
+  },
+  (db) => {
+    db.exec(`
+      -- The numbers each user looked up without a conversation with them, by last-10 key, with the last time.
+      CREATE TABLE number_lookups (
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        peer_key TEXT NOT NULL,
+        looked_up_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, peer_key)
+      );
+    `);
+  },
+  (db) => {
+    db.exec(`
       -- An account's failed sign-ins and wrong reset codes from any address, counted as a cap
       -- on consecutive failures; a success or a password reset clears them. account is the
       -- account's key ("p:<phone key>" or "e:<e-mail>"), whether or not an account has it.

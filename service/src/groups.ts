@@ -26,8 +26,29 @@ export function createGroup(
 }
 
 export const NOT_A_MEMBER = 'Not a member of this group';
+/** The refusal to add someone who blocked the adder; it does not say why. */
+export const COULD_NOT_ADD = 'Could not add to the group';
 
 export function isGroupMember(db: Database, groupId: number | string, userId: number): boolean {
-  const row = db.prepare('SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId);
-  return row !== undefined;
+  return joinedAfterId(db, groupId, userId) !== null;
+}
+
+/**
+ * The id of the group's newest message when the user joined it: a member
+ * reads only the messages after it. Null when the user is no member.
+ */
+export function joinedAfterId(db: Database, groupId: number | string, userId: number): number | null {
+  const since = db
+    .prepare('SELECT joined_after_id FROM group_members WHERE group_id = ? AND user_id = ?')
+    .pluck()
+    .get(groupId, userId) as number | undefined;
+  return since ?? null;
+}
+
+/** Puts the account in the group as a plain member, who reads the group's messages from now on. */
+export function addGroupMember(db: Database, groupId: number, userId: number, now: number): void {
+  db.prepare(
+    `INSERT INTO group_members (group_id, user_id, role, joined_at, joined_after_id)
+     VALUES (@group, @user, 'member', @now, (SELECT COALESCE(MAX(id), 0) FROM messages WHERE group_id = @group))`,
+  ).run({ group: groupId, user: userId, now });
 }

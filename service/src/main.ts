@@ -1,12 +1,13 @@
 import { buildApp } from './app';
 import { loadConfig } from './config';
-import { checkTestModeHost, openWritableDatabase, StartupError } from './startup';
+import { checkTestModeHost, openWritableDatabase, readTls, StartupError } from './startup';
 
 async function main(): Promise<void> {
   const config = loadConfig();
   checkTestModeHost(config);
+  const https = readTls(config);
   const db = openWritableDatabase(config.dbPath, config.dbSynchronous);
-  const app = buildApp(config, db, { logger: true });
+  const app = buildApp(config, db, { logger: true, https });
 
   const stop = async (): Promise<void> => {
     await app.close();

@@ -38,15 +38,17 @@ function ownAbsoluteUpload(link: string, ownHost: string | undefined): string | 
 }
 
 const COORDINATE = '-?\\d{1,3}(?:\\.\\d{1,17})?(?:[eE]-?\\d{1,3})?';
-/** A map link of a shared position: https, the host's root, and a query of the coordinates alone. */
-const MAP_LINK = new RegExp(`^https://[a-z0-9.-]{1,253}(?::\\d{1,5})?/?\\?q=${COORDINATE},${COORDINATE}$`, 'i');
+/** What follows the map link base: the coordinates alone. */
+const COORDINATES = new RegExp(`^${COORDINATE},${COORDINATE}$`);
 
 /**
- * Whether a link is the map link of a shared location. It names no file and is
- * never loaded by the phone, only opened when the person taps it.
+ * Whether a link is the map link of a shared location: the configured map
+ * link base followed by the coordinates, so that a pin can open no other
+ * site. It names no file and is never loaded by the phone, only opened when
+ * the person taps it.
  */
-export function isMapLink(link: string): boolean {
-  return MAP_LINK.test(link);
+export function isMapLink(link: string, mapLinkBase: string): boolean {
+  return link.startsWith(mapLinkBase) && COORDINATES.test(link.slice(mapLinkBase.length));
 }
 
 /**

@@ -24,6 +24,8 @@ export interface MessageRecord {
   file_name: string | null;
   is_template: number;
   template_name: string | null;
+  /** A template's fields besides its text (a JSON object), as the conversation reads them under "template_data". */
+  template_json?: string | null;
   /** The contact a shared contact card carries. */
   contact_name: string | null;
   contact_phone: string | null;
@@ -51,6 +53,7 @@ export type NewMessage = Pick<MessageRecord, 'sender_id' | 'body' | 'channel' | 
       | 'file_name'
       | 'is_template'
       | 'template_name'
+      | 'template_json'
       | 'contact_name'
       | 'contact_phone'
       | 'is_forwarded'
@@ -75,9 +78,9 @@ function insertMessageRow(db: Database, message: NewMessage): { id: number; wami
   const info = db
     .prepare(
       `INSERT INTO messages (wamid, sender_id, recipient_id, recipient_phone, recipient_key, group_id, body, channel,
-         status, reply_to, media_url, media_type, file_name, is_template, template_name, contact_name, contact_phone,
-         is_forwarded, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         status, reply_to, media_url, media_type, file_name, is_template, template_name, template_json, contact_name,
+         contact_phone, is_forwarded, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       wamid,
@@ -95,6 +98,7 @@ function insertMessageRow(db: Database, message: NewMessage): { id: number; wami
       message.file_name ?? null,
       message.is_template ?? 0,
       message.template_name ?? null,
+      message.template_json ?? null,
       message.contact_name ?? null,
       message.contact_phone ?? null,
       message.is_forwarded ?? 0,
@@ -163,6 +167,9 @@ export function messageRow(
     ...(message.contact_name !== null || message.contact_phone !== null
       ? { contact_name: message.contact_name, contact_phone: message.contact_phone }
       : {}),
+    // A template message names its template; a product card's picture and link come with it.
+    ...(message.template_name ? { template_name: message.template_name } : {}),
+    ...(message.template_json ? { template_data: storedExtra(message.template_json) } : {}),
     ...storedExtra(message.extra_json),
   };
 }

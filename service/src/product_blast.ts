@@ -5,7 +5,8 @@ import { isBlockedBy } from './contacts';
 import { HttpError, textParam, type ActionEntry, type ActionHandler } from './http';
 import { insertMessage } from './messages';
 import { MAX_MESSAGE_LENGTH } from './sending';
-import { ownProduct } from './store';
+import { ownProduct, productImages, storeOfUser, type ProductRow } from './store';
+import type { Database } from './db';
 import { digitsOf, findUserByPhone, isValidPhoneDigits, phoneKey } from './users';
 import { chargeWallet, fromPaise, toPaise, walletBalance } from './wallet';
 
@@ -40,6 +41,29 @@ function entryPhone(entry: unknown): string {
     if (typeof phone === 'string' || typeof phone === 'number') return String(phone);
   }
   return '';
+}
+
+/** A seller's link a phone can open: an http(s) link, or one that begins "www.". */
+function publicLink(link: string | null | undefined): string | null {
+  const text = (link ?? '').trim();
+  if (/^https?:\/\/[^/?#\s]+\S*$/i.test(text)) return text;
+  if (/^www\.\S+$/i.test(text)) return `https://${text}`;
+  return null;
+}
+
+/**
+ * What the recipient's card shows besides the text, kept with each message as
+ * sent: the product's first picture, and where "View Product" leads (the
+ * store's website, else its public page, else the picture itself).
+ */
+export function productCardFields(db: Database, sellerId: number, product: ProductRow): Record<string, string> {
+  const image = productImages(product)[0] ?? null;
+  const store = storeOfUser(db, sellerId);
+  const link = publicLink(store?.website) ?? publicLink(store?.store_url) ?? image;
+  return {
+    ...(image === null ? {} : { product_image_url: image }),
+    ...(link === null ? {} : { product_url: link }),
+  };
 }
 
 const sendProductBlast: ActionHandler = (ctx) => {
@@ -84,6 +108,7 @@ const sendProductBlast: ActionHandler = (ctx) => {
     return { body: { status: true, message: 'No recipient could be sent to', delivered: 0, errors, new_balance: balance } };
   }
 
+  const card = JSON.stringify(productCardFields(db, user.id, product));
   const now = ctx.now();
   const amount = fromPaise(toPaise(PRICE_PER_RECIPIENT) * recipients.length);
   const outcome = chargeWallet(
@@ -106,6 +131,7 @@ const sendProductBlast: ActionHandler = (ctx) => {
           status: 'sent',
           is_template: 1,
           template_name: PRODUCT_TEMPLATE,
+          template_json: card,
           created_at: now,
         });
       }

@@ -39,18 +39,23 @@ export type MessageContent = Pick<
   'body' | 'media_url' | 'media_type' | 'file_name' | 'contact_name' | 'contact_phone'
 >;
 
-/**
- * What a send carries: a text, an attachment or both; 400 when it carries
- * neither or too long a text. @ownHost is the host the request came to, so
- * that a link to this service's own upload is known as one.
- */
-export function messageContent(params: Params, ownHost?: string): MessageContent {
+/** Where a send came in: the host it was addressed to, and the map link base of shared locations. */
+export interface SendOrigin {
+  /** The host the request came to, so that a link to this service's own upload is known as one. */
+  ownHost?: string;
+  mapLinkBase: string;
+}
+
+/** What a send carries: a text, an attachment or both; 400 when it carries neither or too long a text. */
+export function messageContent(params: Params, origin: SendOrigin): MessageContent {
   const body = (textParam(params, 'message') ?? '').trim();
   const mediaType = optionalText(params, 'message_type', 'type');
   const link = optionalText(params, 'media_url');
   // A shared location carries its map link; every other link must be one of the service's uploads.
   const mediaUrl =
-    mediaType?.toLowerCase() === 'location' && link !== null && isMapLink(link) ? link : requireOwnUpload(link, 'media_url', ownHost);
+    mediaType?.toLowerCase() === 'location' && link !== null && isMapLink(link, origin.mapLinkBase)
+      ? link
+      : requireOwnUpload(link, 'media_url', origin.ownHost);
   if (body === '' && mediaUrl === null) throw new HttpError(400, 'Message is required');
   if (body.length > MAX_MESSAGE_LENGTH) throw new HttpError(400, 'Message is too long');
   return {

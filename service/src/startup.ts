@@ -1,4 +1,4 @@
-import { closeSync, fsyncSync, mkdirSync, openSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import type { ServiceConfig } from './config';
@@ -47,6 +47,19 @@ function describeFailure(what: string, where: string, error: unknown): string {
   }
   const detail = error instanceof Error ? error.message : String(error);
   return `Cannot write ${what} ${where}: ${detail} (${code}).`;
+}
+
+/** The certificate and key of an https service, read before anything listens; nothing when https is not set up. */
+export function readTls(config: Pick<ServiceConfig, 'tls'>): { cert: Buffer; key: Buffer } | undefined {
+  if (config.tls === undefined) return undefined;
+  const read = (file: string, setting: string): Buffer => {
+    try {
+      return readFileSync(file);
+    } catch (error) {
+      throw new StartupError(`Cannot read ${setting} ${path.resolve(file)} (${codeOf(error)}).`);
+    }
+  };
+  return { cert: read(config.tls.certFile, 'MELLORA_TLS_CERT'), key: read(config.tls.keyFile, 'MELLORA_TLS_KEY') };
 }
 
 const PROBE_BYTES = 64 * 1024;

@@ -178,6 +178,11 @@ function productFields(params: Params, host: string | undefined): ProductFields 
   };
 }
 
+/** The product's picture links in order, as stored (the service's own as paths relative to it). */
+export function productImages(row: ProductRow): string[] {
+  return storedImages(row.image_urls);
+}
+
 function parsedSpecifications(text: string): unknown {
   try {
     return JSON.parse(text);

@@ -80,6 +80,19 @@ export function wallTime(ms: number, zone: string = DEFAULT_TIME_ZONE): WallTime
   };
 }
 
+/**
+ * The instant at which the day (year, month 1 to 12, day; out-of-range days
+ * roll over as in `Date.UTC`) begins on the wall clocks of `zone`, whatever
+ * zone the process itself runs in.
+ */
+export function startOfWallDay(year: number, month: number, day: number, zone: string = DEFAULT_TIME_ZONE): number {
+  const wall = Date.UTC(year, month - 1, day);
+  // The zone's offset near the answer, taken twice, settles on the instant
+  // even when the offset changes between the two guesses.
+  const guess = wall - offsetAt(wall, zone);
+  return wall - offsetAt(guess, zone);
+}
+
 const pad = (value: number): string => String(value).padStart(2, '0');
 
 /** "YYYY-MM-DD" in the zone. */

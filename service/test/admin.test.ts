@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createGroup } from '../src/groups';
 import { insertMessage } from '../src/messages';
+import { wallDate, wallTime } from '../src/zone';
 import { chatFixture, type ChatFixture, type Person } from './chat_fixture';
+import { bearer, startService } from './helpers';
 
 let fx: ChatFixture;
 let asha: Person;
@@ -10,10 +12,9 @@ let admin: Person;
 
 const DAY = 24 * 60 * 60 * 1000;
 
-/** The local calendar day of a time, as the console sends it. */
+/** The calendar day of a time in the users' zone, as the console sends it. */
 function dayText(ms: number): string {
-  const at = new Date(ms);
-  return `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}-${String(at.getDate()).padStart(2, '0')}`;
+  return wallDate(wallTime(ms, 'Asia/Kolkata'));
 }
 
 beforeEach(async () => {
@@ -84,6 +85,45 @@ describe('admin_get_dashboard_data', () => {
   ])('refuses %s', async (_case, fields, message) => {
     const res = await fx.get(admin, 'admin_get_dashboard_data', fields);
     expect([res.statusCode, res.json()]).toEqual([400, { status: false, message }]);
+  });
+});
+
+describe('the date filter', () => {
+  const processZone = process.env.TZ;
+  beforeEach(() => {
+    // The service's process runs on UTC, its users in another zone.
+    process.env.TZ = 'UTC';
+  });
+  afterEach(() => {
+    if (processZone === undefined) delete process.env.TZ;
+    else process.env.TZ = processZone;
+  });
+
+  it.each([
+    // 02:00 in India on 5 January is 20:30 UTC on 4 January.
+    ['Asia/Kolkata', '2030-01-04T20:30:00Z', '2030-01-05'],
+    ['Asia/Kolkata', '2030-01-04T18:30:00Z', '2030-01-05'],
+    ['Asia/Kolkata', '2030-01-04T18:29:59.999Z', '2030-01-04'],
+    ['Asia/Kolkata', '2030-01-05T18:29:59.999Z', '2030-01-05'],
+    ['America/New_York', '2030-01-05T04:59:59.999Z', '2030-01-04'],
+    ['America/New_York', '2030-01-05T05:00:00Z', '2030-01-05'],
+    // New York's clocks go forward on 10 March: the next day begins at 04:00 UTC.
+    ['America/New_York', '2030-03-11T03:59:59.999Z', '2030-03-10'],
+    ['America/New_York', '2030-03-11T04:00:00Z', '2030-03-11'],
+  ])('counts a claim of %s at %s on %s', async (zone, at, day) => {
+    const service = startService({ timeZone: zone });
+    const { id, token } = await service.signUp('9876500009', 'secret1', 'Admin');
+    service.db.prepare("UPDATE users SET role = 'admin' WHERE id = ?").run(id);
+    service.db
+      .prepare("INSERT INTO recharges (user_id, amount, utr_number, status, created_at) VALUES (?, 250, 'AAAA00000001', 'approved', ?)")
+      .run(id, Date.parse(at));
+    const revenueOn = async (date: string) =>
+      (await service.get({ action: 'admin_get_dashboard_data', user_id: String(id), start_date: date, end_date: date }, bearer(token))).json()
+        .data.total_revenue;
+    const [y, m, d] = day.split('-').map(Number);
+    const around = (shift: number) => new Date(Date.UTC(y, m - 1, d + shift)).toISOString().slice(0, 10);
+    expect([await revenueOn(around(-1)), await revenueOn(day), await revenueOn(around(1))]).toEqual([0, 250, 0]);
+    await service.app.close();
   });
 });
 

@@ -83,6 +83,9 @@ describe('call signalling', () => {
     ['a caller other than the session', (p: Party[]) => ({ caller_id: String(p[1].id) }), 403],
     ['a user_id other than the session', (p: Party[]) => ({ user_id: String(p[1].id) }), 403],
     ['an unknown recipient', () => ({ recipient: '9000000009' }), 400],
+    ["the recipient's user id", (p: Party[]) => ({ recipient: String(p[1].id) }), 400],
+    ["the recipient's user id among numbers", (p: Party[]) => ({ recipient: `${p[1].phone},${p[0].id}` }), 400],
+    ['a recipient that is no number', () => ({ recipient: 'user 9876500002' }), 400],
     ['a call id with odd characters', () => ({ call_id: "x' OR 1=1" }), 400],
     ['an unknown call kind', () => ({ call_kind: 'fax' }), 400],
     ['an empty description', () => ({ sdp: '' }), 400],
@@ -109,7 +112,7 @@ describe('call signalling', () => {
   it('accepts an answer from a called party only, and delivers it to the caller alone', async () => {
     const service = startService();
     const [asha, ravi, meena] = await people(service, 3);
-    await actor(service, asha).offer(String(ravi.id), 'c1');
+    await actor(service, asha).offer(ravi.phone, 'c1');
     expect((await actor(service, asha).answer(String(asha.id), 'c1')).statusCode).toBe(403);
     expect((await actor(service, meena).answer(String(asha.id), 'c1')).statusCode).toBe(403);
     expect((await actor(service, ravi).answer(asha.phone, 'c1')).json()).toMatchObject({ status: true });
@@ -219,5 +222,34 @@ describe('call signalling', () => {
     await service.post({ action: 'mute_chat', user_id: String(ravi.id), duration: 'always', phone: asha.phone }, bearer(ravi.token));
     await actor(service, asha).offer(ravi.phone, 'c1');
     expect((await actor(service, ravi).poll()).signals[0]).toMatchObject({ is_muted: true });
+  });
+
+  it('hands nobody the number of an account they did not call by that number', async () => {
+    const service = startService();
+    const [asha, ravi, meena] = await people(service, 3);
+    const m = actor(service, meena);
+    // Meena knows only Ravi's and Asha's ids, and tries every call action with them.
+    const replies = [
+      await m.offer(String(ravi.id), 'by-id'),
+      await m.offer(`${ravi.id},${asha.id}`, 'by-ids', { is_group: true }),
+      await m.end('call_end', 'by-id'),
+      await m.end('log_call', 'by-id'),
+    ];
+    expect(replies.map((res) => res.statusCode)).toEqual([400, 400, 404, 404]);
+    // Asha calls Ravi by his number; Meena is no party of it.
+    await actor(service, asha).offer(ravi.phone, 'c1');
+    replies.push(
+      await m.answer(String(asha.id), 'c1'),
+      await m.ice('c1', 'candidate:1'),
+      await m.end('call_end', 'c1'),
+      await m.end('log_call', 'c1'),
+      await service.get({ action: 'get_call_signals', user_id: String(meena.id), last_id: '0' }, bearer(meena.token)),
+      await service.get({ action: 'get_call_signals', user_id: String(meena.id), call_id: 'c1', last_id: '0' }, bearer(meena.token)),
+      await service.get({ action: 'get_calls', user_id: String(meena.id) }, bearer(meena.token)),
+    );
+    for (const res of replies) {
+      for (const phone of [asha.phone, ravi.phone]) expect(res.body).not.toContain(phone);
+    }
+    expect(await m.calls()).toEqual([]);
   });
 });

@@ -23,6 +23,8 @@ describe('loadConfig', () => {
       timeZone: 'Asia/Kolkata',
       sessionIdleMs: 30 * 24 * 60 * 60 * 1000,
       dbSynchronous: 'FULL',
+      mapLinkBase: 'https://maps.google.com/?q=',
+      lookupBudget: 1000,
       uploadBudgetBytes: 500 * 1024 * 1024,
     });
   });
@@ -42,6 +44,8 @@ describe('loadConfig', () => {
       MELLORA_TIME_ZONE: 'Europe/London',
       MELLORA_SESSION_IDLE_DAYS: '7',
       MELLORA_DB_SYNCHRONOUS: 'normal',
+      MELLORA_MAP_LINK_BASE: 'https://www.openstreetmap.org/search?query=',
+      MELLORA_LOOKUP_BUDGET: '50',
       MELLORA_UPLOAD_BUDGET_MB: '50',
     });
     expect(config).toMatchObject({
@@ -58,6 +62,8 @@ describe('loadConfig', () => {
       timeZone: 'Europe/London',
       sessionIdleMs: 7 * 24 * 60 * 60 * 1000,
       dbSynchronous: 'NORMAL',
+      mapLinkBase: 'https://www.openstreetmap.org/search?query=',
+      lookupBudget: 50,
       uploadBudgetBytes: 50 * 1024 * 1024,
     });
     expect(loadConfig({ MELLORA_DB: ':memory:' }).dbPath).toBe(':memory:');
@@ -78,6 +84,10 @@ describe('loadConfig', () => {
     ['MELLORA_SESSION_IDLE_DAYS', '0'],
     ['MELLORA_SESSION_IDLE_DAYS', 'week'],
     ['MELLORA_DB_SYNCHRONOUS', 'OFF'],
+    ['MELLORA_MAP_LINK_BASE', 'http://maps.google.com/?q='],
+    ['MELLORA_MAP_LINK_BASE', 'maps.google.com/?q='],
+    ['MELLORA_LOOKUP_BUDGET', '0'],
+    ['MELLORA_LOOKUP_BUDGET', 'lots'],
     ['MELLORA_UPLOAD_BUDGET_MB', '0'],
     ['MELLORA_UPLOAD_BUDGET_MB', 'lots'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
@@ -122,16 +132,32 @@ describe('openDatabase', () => {
   });
 });
 
+describe('the step that dates group membership by message', () => {
+  it('lets members added before it read from their joining time on', () => {
+    const db = new BetterSqlite3(':memory:');
+    const step = migrations.findIndex((each) => each.toString().includes('ADD COLUMN joined_after_id'));
+    for (const earlier of migrations.slice(0, step)) earlier(db);
+    db.pragma(`user_version = ${step}`);
+    db.exec(`
+      INSERT INTO users (id, name, password_hash, created_at) VALUES (1, 'A', 'x', 0), (2, 'B', 'x', 0);
+      INSERT INTO groups (id, name, created_at) VALUES (1, 'G', 100);
+      INSERT INTO group_members (group_id, user_id, role, joined_at) VALUES (1, 1, 'admin', 100), (1, 2, 'member', 300);
+      INSERT INTO messages (wamid, sender_id, group_id, body, created_at) VALUES ('a', 1, 1, 'early', 200), ('b', 1, 1, 'late', 400);
+    `);
+    migrate(db);
+    expect(db.prepare('SELECT user_id, joined_after_id FROM group_members ORDER BY user_id').all()).toEqual([
+      { user_id: 1, joined_after_id: 0 },
+      { user_id: 2, joined_after_id: 1 },
+    ]);
+    db.close();
+  });
+});
+
 describe('the step that notes which messages show which chat uploads', () => {
   it('notes them for the messages already stored', () => {
-    const hasTable = (db: BetterSqlite3.Database) =>
-      db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'message_uploads'").get() !== undefined;
-    const probe = new BetterSqlite3(':memory:');
-    const step = migrations.findIndex((migration) => (migration(probe), hasTable(probe)));
-    probe.close();
-
     const db = new BetterSqlite3(':memory:');
-    migrations.slice(0, step).forEach((migration) => migration(db));
+    const step = migrations.findIndex((each) => each.toString().includes('CREATE TABLE message_uploads'));
+    for (const earlier of migrations.slice(0, step)) earlier(db);
     db.pragma(`user_version = ${step}`);
     db.prepare("INSERT INTO users (id, name, password_hash, created_at) VALUES (1, 'A', 'x', 0)").run();
     const name = `${'b'.repeat(32)}.jpg`;

@@ -195,28 +195,57 @@ describe('contact profile presence', () => {
     expect(await profile(asha, ravi.phone)).toMatchObject({ is_online: false, last_seen: '2030-01-01 08:30:01' });
   });
 
+  const group = () =>
+    fx.service.app.inject({ method: 'POST', url: '/__test/group', payload: { name: 'Family', creator_id: asha.id, member_ids: [ravi.id] } });
+  const save = (who: Person, whom: Person) => fx.act(who, 'save_contact', { phone: whom.phone, name: 'Saved' });
+  const block = (who: Person, whom: Person) => fx.act(who, 'block_contact', { phone: whom.phone });
+  // Ravi owns the about text, presence and status; Asha is the viewer.
   it.each([
     ['a stranger', async () => {}, false],
-    ['the sender of a message', async () => void (await fx.send(asha, ravi, 'Hi')), true],
-    ['the recipient of a message', async () => void (await fx.send(ravi, asha, 'Hi')), true],
-    ['a peer whose chat was deleted', async () => {
+    ['a viewer who saved the owner', async () => void (await save(asha, ravi)), false],
+    ['a viewer whose message the owner never answered', async () => void (await fx.send(asha, ravi, 'Hi')), false],
+    ['a member of a group the owner is in', async () => void (await group()), false],
+    ['a viewer the owner saved', async () => void (await save(ravi, asha)), true],
+    ['a viewer the owner wrote to', async () => void (await fx.send(ravi, asha, 'Hi')), true],
+    ['a viewer the owner wrote to, who then deleted the chat', async () => {
       await fx.send(ravi, asha, 'Hi');
       await fx.act(asha, 'delete_conversation', { phone: ravi.phone });
     }, true],
-    ['a member of a shared group', async () => {
-      await fx.service.app.inject({
-        method: 'POST',
-        url: '/__test/group',
-        payload: { name: 'Family', creator_id: asha.id, member_ids: [ravi.id] },
-      });
-    }, true],
-  ])('shows %s the about text and presence only when they share a conversation', async (_case, arrange, shown) => {
+    ['a viewer the owner saved and blocked', async () => {
+      await save(ravi, asha);
+      await block(ravi, asha);
+    }, false],
+    ['a viewer the owner wrote to and then blocked', async () => {
+      await fx.send(ravi, asha, 'Hi');
+      await block(ravi, asha);
+    }, false],
+    ['a viewer who blocked the owner that saved them', async () => {
+      await save(ravi, asha);
+      await block(asha, ravi);
+    }, false],
+  ])('shows %s the about text, presence and statuses as the owner decides', async (_case, arrange, shown) => {
     fx.service.db.prepare("UPDATE users SET bio = 'Busy' WHERE id = ?").run(ravi.id);
+    const posted = await fx.act(ravi, 'post_status', { media_type: 'text', caption: 'At work' });
     await arrange();
     await fx.chats(ravi);
-    const seen = await profile(asha, ravi.phone);
-    expect(seen.name).toBe('Ravi');
-    if (shown) expect(seen).toMatchObject({ bio: 'Busy', is_online: true, last_seen: expect.any(String) });
-    else expect(seen).toMatchObject({ bio: null, is_online: false, last_seen: null });
+
+    const inChat = await profile(asha, ravi.phone);
+    const card = (await fx.get(asha, 'get_contact_profile', { phone: ravi.phone })).json().profile;
+    const strip = (await fx.get(asha, 'get_statuses')).json().contact_statuses;
+    const row = (await fx.chats(asha)).find((chat) => chat.phone_number === ravi.phone);
+    const view = await fx.act(asha, 'view_status', { status_id: posted.json().status_id });
+    expect([inChat.name, card.name]).toEqual(['Ravi', 'Ravi']);
+    if (shown) {
+      for (const seen of [inChat, card]) expect(seen).toMatchObject({ bio: 'Busy', is_online: true, last_seen: expect.any(String) });
+      expect(card.active_statuses).toMatchObject([{ caption: 'At work' }]);
+      expect(strip).toMatchObject([{ phone: ravi.phone, statuses: [{ caption: 'At work' }] }]);
+      expect(view.statusCode).toBe(200);
+    } else {
+      for (const seen of [inChat, card]) expect(seen).toMatchObject({ bio: null, is_online: false, last_seen: null });
+      expect([card.active_statuses, strip]).toEqual([[], []]);
+      expect(view.statusCode).toBe(404);
+    }
+    // A chat row carries the about text on the same terms.
+    if (row !== undefined) expect(row.bio).toBe(shown ? 'Busy' : null);
   });
 });

@@ -156,6 +156,46 @@ describe('get_group_messages', () => {
   });
 });
 
+describe('a member added later', () => {
+  const texts = async (who: Person, groupId: number) =>
+    ((await fx.get(who, 'get_group_messages', { group_id: String(groupId) })).json().messages as Array<Record<string, unknown>>).map(
+      (m) => m.message_text,
+    );
+  const addMeera = (groupId: number) => fx.act(asha, 'add_group_member', { group_id: groupId, phone: meera.phone });
+
+  it('reads the group from joining on, in the list and in the chat; the others keep the whole history', async () => {
+    const family = createGroup(fx.service.db, 'Family', asha.id, [ravi.id], fx.service.clock.now);
+    const before = groupMessage(family, ravi, 'Before Meera');
+    expect((await addMeera(family)).json()).toMatchObject({ status: true });
+    expect((await groups(meera))[0]).toMatchObject({ last_message: null, unread_count: 0 });
+    expect(await texts(meera, family)).toEqual([]);
+
+    groupMessage(family, ravi, 'Welcome Meera');
+    expect((await groups(meera))[0]).toMatchObject({ last_message: 'Welcome Meera', unread_count: 1 });
+    expect(await texts(meera, family)).toEqual(['Welcome Meera']);
+    expect(await texts(asha, family)).toEqual(['Before Meera', 'Welcome Meera']);
+
+    // An earlier message is not there for her to act on either.
+    for (const [action, fields] of [
+      ['star_message', { wamid: before }],
+      ['react_message', { wamid: before, emoji: '👍' }],
+    ] as const) {
+      expect((await fx.act(meera, action, fields)).statusCode, action).toBe(404);
+    }
+  });
+
+  it('reads from the latest joining after leaving and coming back', async () => {
+    const family = createGroup(fx.service.db, 'Family', asha.id, [ravi.id], fx.service.clock.now);
+    await addMeera(family);
+    groupMessage(family, ravi, 'First stay');
+    await fx.act(meera, 'leave_group', { group_id: family });
+    groupMessage(family, ravi, 'While away');
+    await addMeera(family);
+    groupMessage(family, ravi, 'Back again');
+    expect(await texts(meera, family)).toEqual(['Back again']);
+  });
+});
+
 describe('the test route for groups', () => {
   it('makes a group of accounts that get_groups lists for its members', async () => {
     const service = startService();

@@ -77,6 +77,48 @@ describe('create_group', () => {
   });
 });
 
+describe('blocks and groups', () => {
+  const block = (who: Person, whom: Person) => fx.act(who, 'block_contact', { phone: whom.phone });
+  const create = (members: string[]) => fx.act(asha, 'create_group', { group_name: 'Trip', members });
+  const add = async (whom: Person) => {
+    const made = await fx.act(asha, 'create_group', { group_name: 'Trip', members: [meera.phone] });
+    return fx.act(asha, 'add_group_member', { group_id: made.json().group_id, phone: whom.phone });
+  };
+
+  it.each([
+    ['create a group with someone who blocked the creator', () => create([ravi.phone]), 403, 'Could not add to the group: 9876500002'],
+    ['create a group with them among others', () => create([meera.phone, ravi.phone]), 403, 'Could not add to the group: 9876500002'],
+    ['add someone who blocked the admin', () => add(ravi), 403, 'Could not add to the group'],
+  ])('refuses to %s, without saying why', async (_case, attempt, status, message) => {
+    await block(ravi, asha);
+    const res = await attempt();
+    expect([res.statusCode, res.json()]).toEqual([status, { status: false, message }]);
+    expect(await groupsOf(ravi)).toEqual([]);
+  });
+
+  it.each([
+    ['the creator blocked the member', () => block(asha, ravi)],
+    ['the member lifted their block', async () => {
+      await block(ravi, asha);
+      await fx.act(ravi, 'unblock_contact', { phone: asha.phone });
+    }],
+  ])('puts someone in a group when %s', async (_case, arrange) => {
+    await arrange();
+    expect((await create([ravi.phone])).statusCode).toBe(200);
+    expect((await add(ravi)).json()).toMatchObject({ status: true });
+    expect(await groupsOf(ravi)).toHaveLength(2);
+  });
+
+  it('keeps a group both were in before the block: its messages reach every member', async () => {
+    const made = await create([ravi.phone]);
+    await block(asha, ravi);
+    const sent = await fx.act(ravi, 'send_group_message', { group_id: String(made.json().group_id), message: 'Still here' });
+    expect(sent.json()).toMatchObject({ status: true });
+    const read = await fx.get(asha, 'get_group_messages', { group_id: String(made.json().group_id) });
+    expect(read.json().messages.map((m: Record<string, unknown>) => m.message_text)).toEqual(['Still here']);
+  });
+});
+
 describe('update_profile', () => {
   it('changes the name and about text, which others then see', async () => {
     await fx.send(asha, ravi, 'hi');

@@ -1,6 +1,6 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app';
-import type { ServiceConfig } from '../src/config';
+import { DEFAULT_LOOKUP_BUDGET, DEFAULT_MAP_LINK_BASE, type ServiceConfig } from '../src/config';
 import { openDatabase, type Database } from '../src/db';
 import type { ActionEntry } from '../src/http';
 
@@ -22,6 +22,8 @@ export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfi
     timeZone: 'Asia/Kolkata',
     sessionIdleMs: 30 * 24 * 60 * 60 * 1000,
     dbSynchronous: 'FULL',
+    mapLinkBase: DEFAULT_MAP_LINK_BASE,
+    lookupBudget: DEFAULT_LOOKUP_BUDGET,
     uploadBudgetBytes: 500 * 1024 * 1024,
     ...overrides,
   };

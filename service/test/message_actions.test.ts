@@ -114,6 +114,20 @@ describe('forward_message', () => {
       expect([link, res.statusCode]).toEqual([link, status]);
     }
   });
+
+  it('forwards a shared location with the map link its send took; a map link is no other attachment', async () => {
+    const map = 'https://maps.google.com/?q=28.5,77';
+    const text = `[Location]: ${map}`;
+    const sent = await fx.act(asha, 'send_message', { recipient: ravi.phone, message: text, media_url: map, message_type: 'location' });
+    expect(sent.json().status).toBe(true);
+    const forwarded = await fx.act(asha, 'forward_message', { recipients: [meera.phone], message: text, media_url: map, message_type: 'location' });
+    expect(forwarded.json()).toEqual({ status: true, message: 'Message forwarded' });
+    const got = (await fx.messages(meera, asha.phone)).messages as Array<Record<string, unknown>>;
+    expect(got.map((m) => [m.message_text, m.media_url, m.media_type, m.is_forwarded])).toEqual([[text, map, 'location', 1]]);
+
+    const asImage = await fx.act(asha, 'forward_message', { recipients: [meera.phone], message: '', media_url: map, message_type: 'image' });
+    expect(asImage.statusCode).toBe(400);
+  });
 });
 
 describe('membership', () => {

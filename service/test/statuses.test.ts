@@ -43,7 +43,7 @@ async function statuses(who: Person) {
 
 describe('posting and listing statuses', () => {
   it('shows a text status to its owner and to contacts only, as one group per contact', async () => {
-    await fx.send(ravi, asha, 'Hi');
+    await fx.send(asha, ravi, 'Hi');
     const first = await postText(asha, '  Good morning  ');
     await postText(asha, 'Second', '#1e88e5');
 
@@ -57,15 +57,16 @@ describe('posting and listing statuses', () => {
     expect(forRavi.contact_statuses).toHaveLength(1);
     expect(forRavi.contact_statuses[0]).toMatchObject({ name: 'Asha', all_viewed: false });
     expect((forRavi.contact_statuses[0].statuses as unknown[]).length).toBe(2);
-    // Meera never chatted with Asha nor saved her.
-    expect((await statuses(meera)).contact_statuses).toEqual([]);
-    // Once saved, the group carries the saved name.
+    // Asha never wrote to Meera nor saved her; Meera saving Asha changes nothing.
     await fx.act(meera, 'save_contact', { phone: asha.phone, name: 'Asha Aunty' });
+    expect((await statuses(meera)).contact_statuses).toEqual([]);
+    // Once Asha saves Meera, the group carries the name Meera saved.
+    await fx.act(asha, 'save_contact', { phone: meera.phone, name: 'Meera' });
     expect((await statuses(meera)).contact_statuses[0]).toMatchObject({ name: 'Asha Aunty' });
   });
 
   it('keeps a status for 24 hours', async () => {
-    await fx.send(ravi, asha, 'Hi');
+    await fx.send(asha, ravi, 'Hi');
     await postText(asha, 'Short lived');
     fx.service.clock.now += 24 * 60 * 60 * 1000 - 2000;
     expect((await statuses(ravi)).contact_statuses).toHaveLength(1);
@@ -76,6 +77,7 @@ describe('posting and listing statuses', () => {
 
   it('shows nothing across a block, in either direction', async () => {
     await fx.send(ravi, asha, 'Hi');
+    await fx.send(asha, ravi, 'Hello');
     await postText(asha, 'From Asha');
     await postText(ravi, 'From Ravi');
     await fx.act(asha, 'block_contact', { phone: ravi.phone });
@@ -139,8 +141,8 @@ describe('photo statuses', () => {
 
 describe('views, viewers and deletion', () => {
   it('counts one view per viewer, lists the viewers to the owner, and marks a group viewed', async () => {
-    await fx.send(ravi, asha, 'Hi');
-    await fx.send(meera, asha, 'Hi');
+    await fx.send(asha, ravi, 'Hi');
+    await fx.send(asha, meera, 'Hi');
     const id = await postText(asha, 'Look');
     for (const viewer of [ravi, ravi, meera]) {
       expect((await fx.act(viewer, 'view_status', { status_id: id })).json().status).toBe(true);
@@ -159,7 +161,7 @@ describe('views, viewers and deletion', () => {
   });
 
   it('lets only a contact view, and only the owner list viewers or delete', async () => {
-    await fx.send(ravi, asha, 'Hi');
+    await fx.send(asha, ravi, 'Hi');
     const id = await postText(asha, 'Mine');
     // Meera is no contact of Asha's: the status does not exist for her.
     expect((await fx.act(meera, 'view_status', { status_id: id })).statusCode).toBe(404);

@@ -245,6 +245,35 @@ describe('send_product_blast', () => {
     expect(toRavi.map((m) => m.message_text)).toContain('Product: Tea mug');
   });
 
+  it('reaches both sides of the chat as a product card: the template, the first picture and the store\'s link', async () => {
+    setBalance(asha, 10);
+    await storePost(asha, { action: 'update_store_settings', store_name: 'Asha Crafts', website: 'www.ashacrafts.in' });
+    const mug = await addProduct(asha, { name: 'Tea mug', image_urls: 'uploads/store/a.jpg,uploads/store/b.jpg' });
+    const plain = await addProduct(asha, { name: 'Plain mug' });
+    await blast(asha, { product_id: String(mug), custom_message: 'Product: Tea mug; Price: ₹250', recipients_json: recipients('919876500002') });
+    await blast(asha, { product_id: String(plain), custom_message: 'Product: Plain mug', recipients_json: recipients('919876500002') });
+    const card = {
+      message_text: 'Product: Tea mug; Price: ₹250',
+      template_name: 'order__product_details_update',
+      template_data: { product_image_url: 'uploads/store/a.jpg', product_url: 'https://www.ashacrafts.in' },
+    };
+    const bare = { message_text: 'Product: Plain mug', template_name: 'order__product_details_update', template_data: { product_url: 'https://www.ashacrafts.in' } };
+    for (const [who, phone] of [[ravi, asha.phone], [asha, ravi.phone]] as const) {
+      const rows = (await fx.messages(who, phone)).messages as Array<Record<string, unknown>>;
+      expect(rows).toMatchObject([card, bare]);
+    }
+  });
+
+  it('without a store link, "View Product" leads to the product\'s picture; a plain message names no template', async () => {
+    setBalance(asha, 10);
+    const mug = await addProduct(asha, { name: 'Tea mug', image_urls: 'uploads/store/a.jpg' });
+    await blast(asha, { product_id: String(mug), custom_message: 'Product: Tea mug', recipients_json: recipients('919876500002') });
+    await fx.send(ravi, asha, 'Thanks');
+    const rows = (await fx.messages(ravi, asha.phone)).messages as Array<Record<string, unknown>>;
+    expect(rows[0].template_data).toEqual({ product_image_url: 'uploads/store/a.jpg', product_url: 'uploads/store/a.jpg' });
+    expect([rows[1].template_name, rows[1].template_data]).toEqual([undefined, undefined]);
+  });
+
   it('takes the payer from the session: a form naming another user is refused, and nothing is charged', async () => {
     setBalance(ravi, 10);
     const mug = await addProduct(asha, { name: 'Tea mug' });

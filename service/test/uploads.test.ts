@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { byteRange, MAX_CHAT_MEDIA_BYTES } from '../src/actions/uploads';
-import { API, bearer } from './helpers';
+import { API, bearer, startService } from './helpers';
 import { threePeople, type ChatFixture, type Person } from './chat_fixture';
 
 let fx: ChatFixture;
@@ -134,7 +134,10 @@ describe('attachment sends', () => {
 
   it.each([
     ['a map link of a location', 'location', 'https://maps.google.com/?q=28.5,77.0', true],
-    ['a map link with an exponent', 'location', 'https://maps.example/?q=-1e-7,77.25', true],
+    ['a map link with an exponent', 'location', 'https://maps.google.com/?q=-1e-7,77.25', true],
+    ['a map link of another host', 'location', 'https://maps.example/?q=28.5,77.0', false],
+    ['a map link of a look-alike host', 'location', 'https://maps.google.com.example/?q=28.5,77.0', false],
+    ['a map link with a user before the host', 'location', 'https://maps.google.com@phish.example/?q=28.5,77.0', false],
     ['a map link with more in its query', 'location', 'https://maps.google.com/?q=28.5,77.0&x=1', false],
     ['a map link on plain http', 'location', 'http://maps.google.com/?q=28.5,77.0', false],
     ['a picture link as a location', 'location', 'https://tracker.example/pixel.gif', false],
@@ -142,6 +145,19 @@ describe('attachment sends', () => {
   ])('takes %s: %s', async (_case, type, link, accepted) => {
     const res = await fx.act(asha, 'send_message', { recipient: ravi.phone, message: `[Location]: ${link}`, message_type: type, media_url: link });
     expect(res.statusCode, res.body).toBe(accepted ? 200 : 400);
+  });
+
+  it('takes map links of the configured map host only, in chats and groups alike', async () => {
+    const service = startService({ mapLinkBase: 'https://maps.example/?q=' });
+    const first = await service.signUp('9876500001', 'secret1', 'Asha');
+    await service.signUp('9876500002', 'secret1', 'Ravi');
+    const send = (action: string, link: string, to: Record<string, unknown>) =>
+      service.post({ action, user_id: String(first.id), message: `[Location]: ${link}`, message_type: 'location', media_url: link, ...to }, bearer(first.token));
+    const made = await service.post({ action: 'create_group', user_id: String(first.id), group_name: 'Trip', members: ['9876500002'] }, bearer(first.token));
+    for (const [action, to] of [['send_message', { recipient: '9876500002' }], ['send_group_message', { group_id: String(made.json().group_id) }]] as const) {
+      expect((await send(action, 'https://maps.example/?q=28.5,77.0', to)).statusCode).toBe(200);
+      expect((await send(action, 'https://maps.google.com/?q=28.5,77.0', to)).statusCode).toBe(400);
+    }
   });
 
   it('carries a contact card with its fields to the peer', async () => {

@@ -31,6 +31,7 @@ import {
 } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { copyToClipboard } from '../platform/clipboard';
 import { useBackClose, useNavigator } from '../platform/navigator';
 import { chatThemeFor } from '../main/theme/chat_themes';
 import { themeNotifier } from '../main/theme/theme';
@@ -455,9 +456,7 @@ function MessageList({ state }: { state: State }) {
           />,
         ),
       openChatMedia: (link) => void openMessageLink(link, () => state.mounted),
-      copyText: async (text) => {
-        await window.navigator.clipboard?.writeText(text);
-      },
+      copyText: (text) => copyToClipboard(text),
     }),
     [state, navigator, args],
   );

@@ -1,3 +1,4 @@
+import { config } from '../main/config';
 import { AppException } from '../main/network/errors';
 import { _ContactInfoScreenState, type ContactInfoDeps } from './ContactInfoScreen';
 import type { ContactInfoArgs } from './contact_info';
@@ -38,7 +39,8 @@ describe('the contact info screen', () => {
   });
 
   it.each([
-    ['no link', { media_url: 'uploads/a.jpg', media_type: 'image' }, 'media', { shown: ['This item has no downloadable link.'], images: [] }, true],
+    ['no link', { message_text: 'photo', media_type: 'image' }, 'media', { shown: ['This item has no downloadable link.'], images: [] }, true],
+    ['a link of the service', { media_url: 'uploads/a.jpg', media_type: 'image' }, 'media', { shown: [], images: [`${config.serviceBaseUrl}/uploads/a.jpg`] }, true],
     ['an image link', { media_url: 'https://cdn.example/a.png', media_type: 'image' }, 'media', { shown: [], images: ['https://cdn.example/a.png'] }, true],
     ['a video that cannot open', { media_url: 'https://cdn.example/v.mp4', media_type: 'video' }, 'media', { shown: ['Could not open this link.'], images: [] }, false],
   ] as const)('a shared item with %s', async (_name, message, kind, expected, opens) => {

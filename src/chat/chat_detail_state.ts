@@ -25,6 +25,7 @@ import { MessageFeed, type FeedHost, type MessageRowModel, type NotifyFn } from 
 import { handleSendMessage, promptGroupMelloraMode, type SendHost, type TemplateChoice, type TemplateEntry } from './sending';
 import { messageIdentifier, messageText, type ChatMessage } from './message_rules';
 import { apiGetFile } from '../main/network/request';
+import { copyToClipboard } from '../platform/clipboard';
 import { saveFileDownload } from '../platform/downloads';
 import type { FetchedFile, MessageActionDialogs, MessageActionHost } from './actions/message_actions';
 import { StateError } from '../main/network/errors';
@@ -538,7 +539,7 @@ export class _ChatDetailScreenState extends ScreenState {
       fetchQuietly: () => state._fetchMessages(true, { preserveScroll: true }),
       setReply: (id, text) => state.setState(() => state.composer.replyTo(id, text)),
       showMessage: deps.showMessage,
-      copyText: deps.copyText ?? ((text) => navigator.clipboard.writeText(text)),
+      copyText: deps.copyText ?? copyToClipboard,
       fetchFile: deps.fetchFile ?? ((url) => apiGetFile(url)),
       saveFile: deps.saveFile ?? saveFileDownload,
       dialogs: deps.actionDialogs ?? NO_ACTION_DIALOGS,

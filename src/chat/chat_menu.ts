@@ -58,6 +58,7 @@ export function _openMelloFullProfile(state: _ChatDetailScreenState): void {
       if (state.mounted) void state._fetchMessages(true);
     },
     onOpenStore: () => showOnlineStore(state._contactStore),
+    onOpenTheme: () => void state._openChatThemeScreen(),
   });
 }
 

@@ -1,6 +1,6 @@
 // What the contact info screen reads of a conversation's messages: each
 // message's web link, and which messages are media, links or documents.
-import { firstPresentText, isJsonObject, type JsonObject } from '../main/network/reply';
+import { firstPresentText, isJsonObject, resolveServiceLink, type JsonObject } from '../main/network/reply';
 import type { ChatMessage } from './message_rules';
 
 export type SharedKind = 'media' | 'links' | 'docs';
@@ -25,15 +25,32 @@ export function infoMessageText(message: unknown): string {
 }
 
 const PREFIXES = ['[Image]:', '[Video]:', '[Document]:'];
+const LINK_KEYS = ['media_url', 'file_url', 'url'];
+const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
 
-/** The message's first web link; a relative link is none. */
+/**
+ * The message's first web link. The service names its own files by paths
+ * relative to itself ("uploads/…"): a path in a link field or after an
+ * attachment tag is resolved against the service, as the conversation does;
+ * a plain text without a web link has none.
+ */
 export function messageUrl(message: unknown): string | null {
   if (!isJsonObject(message)) return null;
-  let text = (firstPresentText(message, ['media_url', 'file_url', 'url']) ?? infoMessageText(message)).trim();
-  for (const prefix of PREFIXES) if (text.startsWith(prefix)) text = text.slice(prefix.length).trim();
+  const fromField = LINK_KEYS.some((key) => message[key] !== undefined && message[key] !== null);
+  let text = (firstPresentText(message, LINK_KEYS) ?? infoMessageText(message)).trim();
+  let tagged = false;
+  for (const prefix of PREFIXES) {
+    if (text.startsWith(prefix)) {
+      text = text.slice(prefix.length).trim();
+      tagged = true;
+    }
+  }
   const match = /https?:\/\/[^\s]+/.exec(text);
   if (match) return match[0];
-  return text.startsWith('https://') || text.startsWith('http://') ? text : null;
+  if (text.startsWith('https://') || text.startsWith('http://')) return text;
+  const path = text.split(/\s/)[0];
+  if ((fromField || tagged) && path !== '' && !SCHEME.test(path) && !path.startsWith('//')) return resolveServiceLink(path);
+  return null;
 }
 
 function typeOf(message: JsonObject): string {

@@ -1,10 +1,29 @@
 import { describe, expect, it } from 'vitest';
+import { config } from '../main/config';
 import { _parseProductTemplateCard, normalizeUrl } from './product_card';
 
 const IMG = 'https://shop.example/p.jpg';
 const PAGE = 'https://shop.example/item/7';
 
 describe('_parseProductTemplateCard', () => {
+  it('reads a product sent from the store as the service serves it: the seller\'s text, the picture and the link', () => {
+    const row = {
+      id: 5,
+      message_text: 'Product: Tea mug; Price: ₹250',
+      direction: 'inbound',
+      media_url: null,
+      media_type: null,
+      sent_via: 'whatsapp',
+      template_name: 'order__product_details_update',
+      template_data: { product_image_url: 'uploads/store/a.jpg', product_url: 'https://www.ashacrafts.in' },
+    };
+    expect(_parseProductTemplateCard(row)).toEqual({
+      imageUrl: `${config.serviceBaseUrl}/uploads/store/a.jpg`,
+      linkUrl: 'https://www.ashacrafts.in/',
+      body: 'Product: Tea mug; Price: ₹250',
+    });
+  });
+
   it.each([
     [
       'a marker text with image | description and page link',

@@ -2,7 +2,7 @@
 // row, or a notification's tap.
 import type { ChatDetailArgs } from '../chat/chat_detail_args';
 import { serverSaysMuted } from '../main/notifications/mute';
-import { avatarUrl, firstPresentText, resolveServiceLink, type JsonObject } from '../main/network/reply';
+import { avatarUrl, firstPresent, firstPresentText, resolveServiceLink, type JsonObject } from '../main/network/reply';
 import { contactAbout } from '../main/widgets/chat_rows';
 import type { WalletState } from '../main/wallet_state';
 import { chatName, chatPhone, type ChatListItem } from './chat_list_item';
@@ -45,7 +45,8 @@ export function groupRowArgs(row: JsonObject, context: OpenContext): ChatDetailA
     ...shared(context),
     contactName: firstPresentText(row, ['group_name']) ?? firstPresentText(row, ['name']) ?? 'Mellora Group',
     phone: `group_${id}`,
-    avatarUrl: avatarUrl(row),
+    // The group row names its photo "group_photo", else "photo_url", as the list shows it.
+    avatarUrl: resolveServiceLink(firstPresent(row, ['group_photo', 'photo_url'])),
     about: firstPresentText(row, ['description']) ?? '',
     isGroup: true,
     groupId: id,

@@ -81,10 +81,12 @@ describe('the create_group request', () => {
     [{ status: 200, body: { status: false, message: 'INVALID ACTION' } }, 'Exception: Group API create_group is not available on the server yet: INVALID ACTION'],
     [{ status: 400, body: { status: false, message: 'Not on Mellora: 9' } }, 'Exception: Not on Mellora: 9'],
     [{ status: 200, body: { status: 'true' } }, 'Exception: Create group failed'],
-    [{ status: 502, text: 'Bad gateway' }, 'Exception: Create group failed'],
+    [{ status: 200, body: ['not', 'an object'] }, 'Exception: Create group failed'],
+    [{ status: 502, text: 'Bad gateway' }, /^FormatException: .+/],
+    [{ status: 200, text: '<html>' }, /^FormatException: .+/],
   ])('a refusal %j reads "%s"', async (reply, text) => {
     setTransport(new FakeTransport().on('create_group', reply).transport);
-    expect(String(await sendCreateGroup('7', draft).catch((e: unknown) => e))).toBe(text);
+    expect(String(await sendCreateGroup('7', draft).catch((e: unknown) => e))).toMatch(text);
   });
 });
 

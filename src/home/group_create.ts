@@ -1,7 +1,7 @@
 // Creating a Mellora group: the contacts the dialog offers, their membership
 // checks, and the request that creates the group from the dialog's draft.
 import { AppException } from '../main/network/errors';
-import { firstPresentText, isJsonObject, isOkStatus, isUnsupportedActionText, replyBody, replyFailure } from '../main/network/reply';
+import { firstPresentText, isJsonObject, isOkStatus, isUnsupportedActionText, parseJson, replyFailure } from '../main/network/reply';
 import { apiPostJson } from '../main/network/request';
 import { base64Bytes, FILE_LIMITS, tooLargeText } from '../main/upload_limits';
 
@@ -106,7 +106,8 @@ export async function sendCreateGroup(userId: string, draft: MelloraGroupDraft):
     group_photo_base64: draft.groupPhotoBase64,
     group_photo_name: draft.groupPhotoName,
   });
-  const reply = replyBody(response);
+  // A body that is no JSON fails with its own format error.
+  const reply = parseJson(response.text);
   if (isOkStatus(response) && isJsonObject(reply) && reply.status === true) return;
   const failure = replyFailure(reply, response.status, 'Create group failed', false);
   if (isUnsupportedActionText(failure.message)) {

@@ -1,5 +1,5 @@
 // The group list of the home: the fetch under the current search and the
-// groups already seen that the notification pass compares a reply with.
+// last unsearched list, which the notification pass compares every reply with.
 import { AppException, errorText } from '../main/network/errors';
 import {
   firstPresent,
@@ -7,7 +7,7 @@ import {
   isOkStatus,
   isUnsupportedActionText,
   objectElements,
-  replyBody,
+  parseJson,
   replyFailure,
   type JsonObject,
 } from '../main/network/reply';
@@ -23,8 +23,6 @@ export class GroupFeed {
   /** The last unsearched list: what the next reply is compared with. */
   baseline: JsonObject[] = [];
   baselineReady = false;
-  /** Groups seen only under a search, by id. */
-  private seenElsewhere = new Map<string, JsonObject>();
 
   constructor(private readonly host: FeedHost) {}
 
@@ -38,7 +36,8 @@ export class GroupFeed {
     const search = notificationsOnly ? '' : host.search();
     try {
       const response = await apiGet({ action: 'get_groups', user_id: host.userId, search });
-      const reply = replyBody(response);
+      // A body that is no JSON fails with its own format error.
+      const reply = parseJson(response.text);
       if (!isOkStatus(response) || !isJsonObject(reply) || reply.status !== true) {
         const failure = replyFailure(reply, response.status, 'Unable to load groups', false);
         if (isUnsupportedActionText(failure.message)) {
@@ -49,17 +48,13 @@ export class GroupFeed {
       if (!host.alive) return;
       const groups = objectElements(firstPresent(reply, ['groups', 'group_chats', 'data']));
       const unsearched = search === '';
-      if (this.baselineReady) {
-        const seen = new Map(this.seenElsewhere);
-        for (const [id, row] of seenGroups(this.baseline)) seen.set(id, row);
-        await host.raise(groupAlerts(seen, groups, host.userId, { unseenRowsAreNew: unsearched }));
-      }
+      // Every reply, searched or not, is compared with the complete list: a group
+      // that is not in it is new, also when a search found it first. The later
+      // unsearched passes raise the same key again, which the alerts show once.
+      if (this.baselineReady) await host.raise(groupAlerts(seenGroups(this.baseline), groups, host.userId, { unseenRowsAreNew: true }));
       if (unsearched) {
         this.baselineReady = true;
         this.baseline = groups;
-        if (this.seenElsewhere.size > 0) for (const id of seenGroups(groups).keys()) this.seenElsewhere.delete(id);
-      } else {
-        for (const [id, row] of seenGroups(groups)) this.seenElsewhere.set(id, row);
       }
       if (host.alive && !notificationsOnly) {
         const rows = reuseUnchangedRows(this.groups, groups);

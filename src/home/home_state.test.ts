@@ -415,21 +415,46 @@ describe('the mute refresh', () => {
   });
 });
 
+describe('the group list', () => {
+  it.each([
+    ['a body that is no JSON shows its format error', { status: 200, text: '<html>' }, /^FormatException: .+/],
+    ['a refusal without a message shows the fallback', { status: 500, body: { status: false } }, /^Exception: Unable to load groups$/],
+  ])('%s', async (_name, reply, error) => {
+    const { state, fake } = setup();
+    await state._bootstrapData();
+    await settle();
+    fake.on('get_groups', reply);
+    await state._fetchGroups();
+    expect(state._groupsError).toMatch(error);
+    state.dispose();
+  });
+});
+
 describe('groups seen first under a search', () => {
-  it('are old news; a later change of one notifies', async () => {
-    let found = [{ group_id: '5', group_name: 'Team', unread_count: 2, last_message_id: 'g1' }];
+  it('are compared with the complete list: a new group is announced once, and a later change of it too', async () => {
+    let found: Array<Record<string, unknown>> = [];
+    let unsearched: Array<Record<string, unknown>> = [];
     const { state, alerts, fake } = setup();
-    fake.on('get_groups', (f) => ({ body: { status: true, groups: f.search === '' ? [] : found } }));
+    fake.on('get_groups', (f) => ({ body: { status: true, groups: f.search === '' ? unsearched : found } }));
     await state._bootstrapData();
     await settle();
     state.setFilter('group');
+    await settle();
+    found = [{ group_id: '5', group_name: 'Team', unread_count: 2, last_message_id: 'g1' }];
     state.setSearchText('team');
     await settle();
     expect(state._groups).toEqual(found);
-    expect(alerts).toEqual([]);
+    expect(alerts.map((a) => a.key)).toEqual(['group:5:g1']);
+
+    // The tick's unsearched pass raises the same key (shown once) and takes the group into the list.
+    unsearched = found;
+    await state._fetchGroups({ notificationsOnly: true });
+    await state._fetchGroups({ notificationsOnly: true });
+    expect(new Set(alerts.map((a) => a.key))).toEqual(new Set(['group:5:g1']));
 
     found = [{ group_id: '5', group_name: 'Team', unread_count: 3, last_message_id: 'g2' }];
     await state._fetchGroups({ silent: true });
-    expect(alerts.map((a) => a.key)).toEqual(['group:5:g2']);
+    expect(alerts.map((a) => a.key).at(-1)).toBe('group:5:g2');
+    state.dispose();
   });
 });

@@ -1,6 +1,6 @@
 // The document scanner's full-screen page: a title bar, the busy bar, the
-// load-error banner and the scanner page in a same-origin frame that may show
-// nothing but the page's own address.
+// load-error banner and the scanner page in a same-origin frame that carries
+// the page's channel to the app and may show nothing but the page's own address.
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import DocumentScanner from '@mui/icons-material/DocumentScanner';
 import { Alert, AppBar, Box, Button, IconButton, LinearProgress, Toolbar, Typography } from '@mui/material';
@@ -16,7 +16,9 @@ import { pickFiles } from '../platform/pickers';
 import { documentFolder } from '../platform/folder_files';
 import { pickImage } from '../platform/image_picker';
 import { useNavigator } from '../platform/navigator';
+import { launchExternalUrl } from '../main/link_launcher';
 import { SCANNER_PAGE_PATH } from './bridge_protocol';
+import { frameShowsPage, keepLinksInFrame, provideScannerChannel } from './frame_host';
 import { GALLERY_FOLDER_NAME, ScanGalleryStore } from './gallery_store';
 import { _MelloCamScannerScreenState, type ScannerPlatform, type ScannerScreenArgs } from './scanner_state';
 
@@ -121,10 +123,15 @@ function ScannerBody({ state }: { state: _MelloCamScannerScreenState }) {
 function ScannerFrame({ state }: { state: _MelloCamScannerScreenState }) {
   const loadCount = useSelector(state, (s) => s._loadCount);
   const frameRef = useRef<HTMLIFrameElement | null>(null);
+  const withdrawChannel = useRef<(() => void) | null>(null);
   const setFrame = useCallback(
     (frame: HTMLIFrameElement | null) => {
+      withdrawChannel.current?.();
+      withdrawChannel.current = null;
       frameRef.current = frame;
       state.attachFrame(frame?.contentWindow ?? null);
+      // The page's channel is on its frame before the page loads, and stays for every reload.
+      if (frame) withdrawChannel.current = provideScannerChannel(frame, pageUrl(), (text) => state.receiveChannelMessage(text));
     },
     [state],
   );
@@ -140,12 +147,13 @@ function ScannerFrame({ state }: { state: _MelloCamScannerScreenState }) {
       href = null; // another origin: not ours to show
     }
     if (href === 'about:blank') return;
-    if (href === null || href.split('#')[0] !== target) {
+    if (href === null || !frameShowsPage(frame, target)) {
       // The page may show nothing but its own address: anything else goes back to it.
       frame.src = target;
       return;
     }
     state.attachFrame(frame.contentWindow);
+    if (frame.contentDocument) keepLinksInFrame(frame.contentDocument, (url) => void launchExternalUrl(url, { webOnly: true }));
     const page = (frame.contentWindow as (Window & { MelloCamScanner?: unknown }) | null)?.MelloCamScanner;
     if (page === undefined) {
       state._onLoadError('The scanner page did not start.');

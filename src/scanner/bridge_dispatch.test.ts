@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SCANNER_MESSAGE_MAX_CHARS } from './bridge_protocol';
+import { GALLERY_RECOVERED_TEXT, MANIFEST_FILE } from './gallery_store';
 import { PNG_DATA_URL, scannerFixture } from './scanner_test_fixture';
 
 function padded(length: number): string {
@@ -98,6 +99,29 @@ describe('page commands', () => {
     state.receiveWindowMessage(frame, 'https://app.example', { action: 'x' });
     state.receiveWindowMessage(frame, 'https://app.example', '{"action":"loadGallery"}');
     expect(served).toEqual(['{"action":"loadGallery"}']);
+  });
+
+  it('serves the texts of its channel while the screen is shown', () => {
+    const { state } = scannerFixture();
+    const served: string[] = [];
+    state._handleBridgeMessage = async (text) => void served.push(text);
+    state.receiveChannelMessage('{"action":"pickGallery"}');
+    state.dispose();
+    state.receiveChannelMessage('{"action":"pickCamera"}');
+    expect(served).toEqual(['{"action":"pickGallery"}']);
+  });
+
+  it('tells once that a gallery put back from a broken manifest may have lost folders or categories', async () => {
+    const { state, folder, send, messages, lastCall } = scannerFixture();
+    await send({ action: 'recordEditedFile', name: 'p.png', data_url: PNG_DATA_URL });
+    await send({ action: 'createGalleryFolder', name: 'Bills', fileIds: [] });
+    await folder.write(MANIFEST_FILE, '{"version": 2, "fol');
+    messages.length = 0;
+    await send({ action: 'loadGallery' });
+    await send({ action: 'loadGallery' });
+    expect(messages).toEqual([GALLERY_RECOVERED_TEXT]);
+    expect(JSON.parse(lastCall('setGallery')!)).toHaveLength(1);
+    expect(state._busy).toBe(false);
   });
 });
 

@@ -6,6 +6,14 @@
 
 /** Channel of the page's requests to the app. */
 export const SCANNER_BRIDGE_CHANNEL = 'MelloCamScannerBridge';
+/**
+ * The app's channel object, as the page finds it at `window.MelloCamScannerBridge`.
+ * The app hangs it on the frame element that hosts the page before the page
+ * loads; it stays there across every reload of that frame.
+ */
+export interface ScannerBridgeChannel {
+  postMessage(text: string): void;
+}
 /** Channel of the host's calls into a page that runs inside a parent frame. */
 export const SCANNER_HOST_CHANNEL = 'MelloCamScannerHost';
 /** Address of the scanner page, on the app's own origin. */

@@ -58,7 +58,26 @@ describe('reading the manifest', () => {
     await store.record(file('a.jpg', 'image/jpeg'));
     await store.record(file('b.jpg', 'image/jpeg'));
     await folder.write(MANIFEST_FILE, text);
+    expect(store.takeRecoveryNotice()).toBe(false);
     expect((await store.items()).items.map((item) => item.name)).toEqual(['a.jpg']);
+    // The user is told once, and the gallery put back is written, so a later opening finds nothing to tell.
+    expect(store.takeRecoveryNotice()).toBe(true);
+    expect(store.takeRecoveryNotice()).toBe(false);
+    expect(manifestOf(folder).files.map((entry: { name: string }) => entry.name)).toEqual(['a.jpg']);
+    const reopened = new ScanGalleryStore(folder, clock());
+    expect((await reopened.items()).items).toHaveLength(1);
+    expect(reopened.takeRecoveryNotice()).toBe(false);
+  });
+
+  it('tells nothing for a first start, a readable manifest or an older index', async () => {
+    const { folder, store } = setup();
+    await store.items();
+    await folder.write(LEGACY_INDEX_FILE, '[]');
+    await store.items();
+    await store.record(file('a.jpg', 'image/jpeg'));
+    await store.record(file('b.jpg', 'image/jpeg'));
+    await store.items();
+    expect(store.takeRecoveryNotice()).toBe(false);
   });
 
   it('rebuilds from the stored files when both versions are broken', async () => {
@@ -72,6 +91,7 @@ describe('reading the manifest', () => {
       ['application/pdf', ['all_scans'], false],
       ['image/png', ['all_scans'], true],
     ]);
+    expect(store.takeRecoveryNotice()).toBe(true);
     // The next change writes a readable manifest again.
     await store.createFolder('Again', []);
     expect(manifestOf(folder).files).toHaveLength(2);

@@ -4,7 +4,8 @@
 // runs in one queue, so quick edits never drop each other's entries. The
 // manifest is written with its previous version kept beside it; a manifest
 // that cannot be read falls back to that version, else is rebuilt from the
-// stored files.
+// stored files, and the store keeps a notice for the user that folders or
+// categories may have been lost.
 import { FormatException } from '../main/network/errors';
 import { isJsonObject, objectElements, type JsonObject } from '../main/network/reply';
 import type { DocumentFolder } from '../platform/folder_files';
@@ -27,6 +28,8 @@ export const PREVIOUS_MANIFEST_FILE = 'gallery_manifest.prev.json';
 export const LEGACY_INDEX_FILE = 'gallery_index.json';
 export const THUMBNAIL_SUFFIX = '.thumb.jpg';
 export const MAX_THUMBNAIL_BYTES = 131_072;
+/** Told once when the manifest was broken and the gallery was put back together. */
+export const GALLERY_RECOVERED_TEXT = 'Scan Gallery was damaged and has been restored; some folders or categories may be lost.';
 
 export type ScanGalleryFolder = JsonObject;
 export type ScanGalleryEntry = JsonObject;
@@ -176,6 +179,9 @@ export type GalleryItem = JsonObject;
 
 export class ScanGalleryStore {
   private queue: Promise<unknown> = Promise.resolve();
+  /** A read fell back from a broken manifest and the user has not been told yet. */
+  private recoveryUntold = false;
+  private recoveryTold = false;
 
   constructor(
     readonly folder: DocumentFolder,
@@ -200,18 +206,36 @@ export class ScanGalleryStore {
 
   /** The repaired manifest; outside the queue only for reads. */
   async readManifest(): Promise<GalleryManifest> {
+    return (await this.readChecked()).manifest;
+  }
+
+  /** The repaired manifest, and whether it had to be put back together from its previous version or the files. */
+  private async readChecked(): Promise<{ manifest: GalleryManifest; recovered: boolean }> {
     const current = await this.readText(MANIFEST_FILE);
     if (current === null) {
       const previous = await this.readText(PREVIOUS_MANIFEST_FILE);
-      if (previous !== null) return this.fromPreviousOrFiles(previous);
-      return parseManifest(await this.readText(LEGACY_INDEX_FILE));
+      if (previous !== null) return this.recovered(await this.fromPreviousOrFiles(previous));
+      return { manifest: parseManifest(await this.readText(LEGACY_INDEX_FILE)), recovered: false };
     }
     try {
       if (current.trim() === '') throw new FormatException('The saved scanner manifest is empty.');
-      return parseManifest(current);
+      return { manifest: parseManifest(current), recovered: false };
     } catch {
-      return this.fromPreviousOrFiles(await this.readText(PREVIOUS_MANIFEST_FILE));
+      return this.recovered(await this.fromPreviousOrFiles(await this.readText(PREVIOUS_MANIFEST_FILE)));
     }
+  }
+
+  private recovered(manifest: GalleryManifest): { manifest: GalleryManifest; recovered: true } {
+    if (!this.recoveryTold) this.recoveryUntold = true;
+    return { manifest, recovered: true };
+  }
+
+  /** True once after a read found the manifest broken: the user is to be told that folders or categories may be lost. */
+  takeRecoveryNotice(): boolean {
+    if (!this.recoveryUntold) return false;
+    this.recoveryUntold = false;
+    this.recoveryTold = true;
+    return true;
   }
 
   private async fromPreviousOrFiles(previous: string | null): Promise<GalleryManifest> {
@@ -240,8 +264,14 @@ export class ScanGalleryStore {
     await this.folder.write(MANIFEST_FILE, manifestText(folders, files));
   }
 
+  /**
+   * The folders and the items for the page. A gallery put back together from a
+   * broken manifest is written at once, so it is put back (and told) only once;
+   * run it in the queue.
+   */
   async items(): Promise<{ folders: ScanGalleryFolder[]; items: GalleryItem[] }> {
-    const manifest = await this.readManifest();
+    const { manifest, recovered } = await this.readChecked();
+    if (recovered) await this.writeManifest(manifest.folders, manifest.files);
     const items: GalleryItem[] = [];
     for (const entry of [...manifest.files].reverse()) {
       const mimeType = fieldText(entry.mime_type);

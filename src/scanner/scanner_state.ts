@@ -8,7 +8,7 @@ import type { ShareOutcome } from '../platform/file_export';
 import { blobBytes } from '../platform/folder_files';
 import { scannerHostMessageText, scannerPageFunction, SCANNER_QUIET_COMMANDS, ALL_SCANS_FOLDER_ID } from './bridge_protocol';
 import { handleBridgeMessage, type ScannerOperations } from './bridge_dispatch';
-import { ScanGalleryStore, type RecordOptions } from './gallery_store';
+import { GALLERY_RECOVERED_TEXT, ScanGalleryStore, type RecordOptions } from './gallery_store';
 import { printScannerFiles, saveScannerFile, savePdf, shareScannerFilesExternally, type ExportHost } from './scan_export';
 import { scannerContacts } from './scanner_contacts';
 import {
@@ -126,6 +126,12 @@ export class _MelloCamScannerScreenState extends ScreenState implements ScannerO
     void this._handleBridgeMessage(data);
   }
 
+  /** One text the page posted on the channel the app provided to its frame. */
+  receiveChannelMessage(text: string): void {
+    if (!this.mounted) return;
+    void this._handleBridgeMessage(text);
+  }
+
   _handleBridgeMessage(text: string): Promise<void> {
     return handleBridgeMessage(
       {
@@ -182,6 +188,7 @@ export class _MelloCamScannerScreenState extends ScreenState implements ScannerO
       const { folders, items } = await this.deps.store.run(() => this.deps.store.items());
       await this._postScannerCommand('folders', JSON.stringify(folders));
       await this._postScannerCommand('gallery', JSON.stringify(items));
+      if (this.deps.store.takeRecoveryNotice()) this._showScannerMessage(GALLERY_RECOVERED_TEXT);
     } catch (error) {
       this._showScannerMessage(`Could not load Scan Gallery: ${errorText(error)}`);
     }

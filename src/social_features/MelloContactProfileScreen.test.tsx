@@ -16,7 +16,7 @@ beforeEach(() => {
 });
 afterEach(() => setTransport(null));
 
-function show(onOpenTheme?: () => void) {
+function show(onOpenTheme: () => void = () => undefined) {
   const noop = () => undefined;
   const page = (
     <MelloContactProfileScreen
@@ -76,8 +76,6 @@ describe('the contact profile screen', () => {
     expect(screen.getByRole('button', { name: 'Pin Chat to Top' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: /Active Status/ })).toBeNull();
     expect(screen.queryByRole('region', { name: 'Groups in common' })).toBeNull();
-    // Without a theme screen the row is not offered.
-    expect(screen.queryByRole('button', { name: 'Chat Theme & Wallpaper' })).toBeNull();
   });
 });
 

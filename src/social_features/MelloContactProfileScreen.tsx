@@ -123,7 +123,7 @@ export function MelloContactProfileScreen(props: MelloContactProfileScreenProps)
                 <ChevronRight sx={{ color: 'text.secondary' }} />
               </Row>
               <Row icon={<Star />} label="Starred Messages" onClick={() => state.openStarred()} />
-              {props.onOpenTheme && <Row icon={<Palette />} label="Chat Theme & Wallpaper" onClick={() => props.onOpenTheme?.()} />}
+              <Row icon={<Palette />} label="Chat Theme & Wallpaper" onClick={() => props.onOpenTheme()} />
               <Row icon={<Storefront />} label="View Contact Store" onClick={() => props.onOpenStore()} />
               <Row
                 icon={view.isPinned ? <PushPin /> : <PushPinOutlined />}

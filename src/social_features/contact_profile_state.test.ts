@@ -14,6 +14,7 @@ function screen(overrides: Partial<ContactProfileDeps> = {}, replies: Array<Json
       onNameSaved: (name) => events.push(`named ${name}`),
       onChatCleared: () => events.push('cleared'),
       onOpenStore: () => events.push('store'),
+      onOpenTheme: () => events.push('theme'),
     },
     {
       get: async (query) => {

@@ -13,8 +13,8 @@ export interface ContactProfileArgs {
   onNameSaved: (name: string) => void;
   onChatCleared: () => void;
   onOpenStore: () => void;
-  /** The chat's theme screen; without one the row is not offered. */
-  onOpenTheme?: () => void;
+  /** The chat's theme screen. */
+  onOpenTheme: () => void;
 }
 
 export interface ContactProfileDeps {

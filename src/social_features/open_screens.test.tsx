@@ -3,9 +3,16 @@ import type { _ChatDetailScreenState } from '../chat/chat_detail_state';
 import { _openMelloFullProfile, chatMenuEntries } from '../chat/chat_menu';
 import { rootNavigatorKey } from '../main/shell/root_navigator';
 import type { Navigator } from '../platform/navigator';
+import type { ContactProfileArgs } from './contact_profile_state';
 import { MelloContactProfileScreen } from './MelloContactProfileScreen';
 import { MelloGroupAdminScreen } from './MelloGroupAdminScreen';
 import { MelloStarredMessagesScreen } from './MelloStarredMessagesScreen';
+
+const storesShown: unknown[] = [];
+vi.mock('../chat/StoreSheet', () => ({ showOnlineStore: (store: unknown) => storesShown.push(store) }));
+
+/** The profile's callbacks, by name: a callback added to the profile must be listed here. */
+type ProfileCallback = { [K in keyof ContactProfileArgs]-?: ContactProfileArgs[K] extends (...args: never[]) => unknown ? K : never }[keyof ContactProfileArgs];
 
 const pushed: ReactElement[] = [];
 beforeEach(() => {
@@ -22,10 +29,11 @@ function chat(options: { isGroup: boolean; groupId?: string | null; saved?: stri
     args: { userId: '7', phone: '9876500002', contactName: 'Ravi', avatarUrl: 'uploads/row.jpg', isGroup: options.isGroup, groupId: options.groupId ?? null },
     mounted: true,
     displayName: options.saved ?? 'Ravi',
-    _contactStore: null,
+    _contactStore: { store_name: 'Ravi Sweets' },
     _contactProfile: options.profile ?? null,
     setSavedContactName: (name: string) => events.push(`saved ${name}`),
     _fetchMessages: async (quiet: boolean) => void events.push(`fetch quiet=${quiet}`),
+    _openChatThemeScreen: async () => void events.push('theme screen'),
   } as unknown as _ChatDetailScreenState;
   return { state, events };
 }
@@ -48,6 +56,23 @@ describe('the conversation opens the social pages', () => {
     props.onNameSaved('R');
     props.onChatCleared();
     expect(events).toEqual(['saved R', 'fetch quiet=true']);
+  });
+
+  it('passes every callback the contact profile takes, each wired to the conversation', () => {
+    const { state, events } = chat({ isGroup: false });
+    storesShown.length = 0;
+    _openMelloFullProfile(state);
+    const props = pushed[0].props as Record<string, unknown>;
+    const calls: Record<ProfileCallback, () => void> = {
+      onNameSaved: () => (props.onNameSaved as (name: string) => void)('R'),
+      onChatCleared: () => (props.onChatCleared as () => void)(),
+      onOpenStore: () => (props.onOpenStore as () => void)(),
+      onOpenTheme: () => (props.onOpenTheme as () => void)(),
+    };
+    for (const name of Object.keys(calls)) expect(typeof props[name], name).toBe('function');
+    for (const call of Object.values(calls)) call();
+    expect(events).toEqual(['saved R', 'fetch quiet=true', 'theme screen']);
+    expect(storesShown).toEqual([{ store_name: 'Ravi Sweets' }]);
   });
 
   it.each([

@@ -15,8 +15,8 @@ export interface FullProfileArgs {
   onNameSaved: (name: string) => void;
   onChatCleared: () => void;
   onOpenStore: () => void;
-  /** The chat's theme screen, where the app has one. */
-  onOpenTheme?: () => void;
+  /** The chat's theme screen. */
+  onOpenTheme: () => void;
 }
 
 /** A group with an id opens its administration; any other chat the contact's profile. Does not wait. */

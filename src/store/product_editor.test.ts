@@ -3,7 +3,8 @@ import { testStoreHost } from './store_test_host';
 import { apiEndpoint } from '../main/config';
 import { setTransport } from '../main/network/request';
 import { FakeTransport, type FakeReply } from '../test/fake_transport';
-import { specificationsJson, storeProductCategoryOptions } from './product_editor';
+import { imageUrlsText, specificationsJson, storeProductCategoryOptions } from './product_editor';
+import { storeProductImages } from './store_product';
 import { _StoreState, STORE_PATH } from './store_state';
 
 afterEach(() => {
@@ -64,6 +65,21 @@ describe('specifications as sent', () => {
   });
 });
 
+describe('image links as sent', () => {
+  it.each([
+    ['none', [], ''],
+    ['two links, no blanks', ['https://cdn.example/a.jpg', 'uploads/store/b.jpg'], 'https://cdn.example/a.jpg,uploads/store/b.jpg'],
+    ['a comma inside a link is encoded', ['https://cdn.example/a,b.jpg', 'https://cdn.example/c.jpg'], 'https://cdn.example/a%2Cb.jpg,https://cdn.example/c.jpg'],
+  ])('%s', (_case, links, text) => {
+    expect(imageUrlsText(links)).toBe(text);
+  });
+
+  it('the text reads back as the same number of links', () => {
+    const text = imageUrlsText(['https://cdn.example/a,b.jpg', 'https://cdn.example/c.jpg']);
+    expect(storeProductImages({ image_urls: text })).toEqual(['https://cdn.example/a%2Cb.jpg', 'https://cdn.example/c.jpg']);
+  });
+});
+
 describe('saving a product', () => {
   it.each(['', '   '])('does nothing for the name %j', async (name) => {
     const { editor, fake, messages } = editorWith();
@@ -100,7 +116,7 @@ describe('saving a product', () => {
       specifications: '[{"label":"Colour","value":"Blue"}]',
       description: '',
       quantity: '',
-      image_urls: '[]',
+      image_urls: '',
       banner_url: '',
     });
     expect(Object.keys(JSON.parse(request.body as string))[1]).toBe('user_id');
@@ -129,7 +145,7 @@ describe('saving a product', () => {
     // The kept link holds a comma and stays one link; removing the banner's tile cleared the banner link.
     expect([form.get('product_id'), form.get('image_urls'), form.get('banner_url')]).toEqual([
       '12',
-      JSON.stringify([new URL('uploads/store/x,1.jpg', apiEndpoint('/')).toString()]),
+      new URL('uploads/store/x%2C1.jpg', apiEndpoint('/')).toString(),
       '',
     ]);
     const parts = form.getAll('images[]') as File[];

@@ -102,6 +102,14 @@ export function specificationsJson(rows: readonly { label: string; value: string
 
 const fileNameOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
 
+/**
+ * The image links as one text joined with ",", empty when there are none. A
+ * comma inside a link is percent-encoded, so that every link stays whole.
+ */
+export function imageUrlsText(links: readonly string[]): string {
+  return links.map((link) => link.replaceAll(',', '%2C')).join(',');
+}
+
 export class ProductEditorState extends Observable {
   _fields: ProductFormFields = { ...EMPTY_FIELDS };
   _productSpecRows: SpecRow[] = [];
@@ -363,8 +371,7 @@ export class ProductEditorState extends Observable {
       ['specifications', specificationsJson(this._productSpecRows)],
       ['description', f.description.trim()],
       ['quantity', f.quantity.trim()],
-      // A JSON list, so that a link holding a comma stays one link.
-      ['image_urls', JSON.stringify(this._productImageUrls)],
+      ['image_urls', imageUrlsText(this._productImageUrls)],
       ['banner_url', f.bannerUrl.trim()],
     );
     return members;

@@ -7,6 +7,7 @@ import { HttpError, requireAdmin, textParam, type ActionHandler, type Params } f
 import { messageTime } from '../messages';
 import { decideRecharge, type RechargeDecision } from '../recharges';
 import { phoneKey } from '../users';
+import { startOfWallDay } from '../zone';
 import { fromPaise, roundRupees } from '../wallet';
 
 /** The newest rows of each records list sent at most. */
@@ -16,15 +17,15 @@ export const INSPECT_MESSAGE_LIMIT = 2000;
 
 const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-/** A "YYYY-MM-DD" day in the service's time zone as [start, end) in milliseconds; 400 for any other text. */
-function dayBounds(text: string, name: string): [number, number] {
+/** A "YYYY-MM-DD" day in the users' zone as [start, end) in milliseconds; 400 for any other text. */
+function dayBounds(text: string, name: string, zone: string): [number, number] {
   const match = DAY_TEXT.exec(text.trim());
   const [year, month, day] = match ? [Number(match[1]), Number(match[2]), Number(match[3])] : [0, 0, 0];
-  const start = new Date(year, month - 1, day);
-  if (!match || start.getFullYear() !== year || start.getMonth() !== month - 1 || start.getDate() !== day) {
+  const check = new Date(Date.UTC(year, month - 1, day));
+  if (!match || check.getUTCFullYear() !== year || check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) {
     throw new HttpError(400, `${name} must be a date written YYYY-MM-DD`);
   }
-  return [start.getTime(), new Date(year, month - 1, day + 1).getTime()];
+  return [startOfWallDay(year, month, day, zone), startOfWallDay(year, month, day + 1, zone)];
 }
 
 export interface DateRange {
@@ -34,12 +35,12 @@ export interface DateRange {
   until: number;
 }
 
-/** The range of "start_date" and "end_date", each optional and inclusive; no bound is open. */
-export function dateRange(params: Params): DateRange {
+/** The range of "start_date" and "end_date", days of the users' zone, each optional and inclusive; no bound is open. */
+export function dateRange(params: Params, zone: string): DateRange {
   const start = textParam(params, 'start_date');
   const end = textParam(params, 'end_date');
-  const from = start === undefined || start.trim() === '' ? Number.MIN_SAFE_INTEGER : dayBounds(start, 'start_date')[0];
-  const until = end === undefined || end.trim() === '' ? Number.MAX_SAFE_INTEGER : dayBounds(end, 'end_date')[1];
+  const from = start === undefined || start.trim() === '' ? Number.MIN_SAFE_INTEGER : dayBounds(start, 'start_date', zone)[0];
+  const until = end === undefined || end.trim() === '' ? Number.MAX_SAFE_INTEGER : dayBounds(end, 'end_date', zone)[1];
   if (from >= until) throw new HttpError(400, 'start_date is after end_date');
   return { from, until };
 }
@@ -133,7 +134,7 @@ function dashboardData(db: Database, range: DateRange, upi: { id: string; name: 
 /** "admin_get_dashboard_data" (administrators): the figures and lists of the console for an optional date range. */
 export const adminGetDashboardData: ActionHandler = (ctx) => {
   requireAdmin(ctx.user);
-  const range = dateRange(ctx.params);
+  const range = dateRange(ctx.params, ctx.config.timeZone);
   return {
     body: { status: true, data: dashboardData(ctx.db, range, { id: ctx.config.upiId, name: ctx.config.upiName }, ctx.config.timeZone) },
   };

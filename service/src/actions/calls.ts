@@ -7,7 +7,8 @@ import { isBlockedBy, savedContactName } from '../contacts';
 import { wallDateTimeSeconds, wallTime } from '../zone';
 import type { Database } from '../db';
 import { HttpError, textParam, type ActionContext, type ActionHandler, type Params } from '../http';
-import { digitsOf, findUserById, findUserByPhone, phoneKey, type UserRow } from '../users';
+import { digitsOf, findUserById, findUserByPhone, isValidPhoneDigits, phoneKey, type UserRow } from '../users';
+import { chargeLookups } from '../lookup_budget';
 import { isThreadMuted, phoneThread } from './mute';
 
 /** An offer rings for a minute at most. */
@@ -42,13 +43,14 @@ interface SignalRow {
   created_at: number;
 }
 
-/** A party named by phone (7 digits or more) or by user id. */
-export function resolveParty(db: Database, name: string): UserRow | undefined {
-  const text = name.trim();
-  const digits = digitsOf(text);
-  if (digits.length >= 7) return findUserByPhone(db, digits);
-  if (/^\d+$/.test(text)) return findUserById(db, Number(text));
-  return undefined;
+/**
+ * The digits of a called party's phone number, or null when the text is no
+ * phone number. Parties are named by number only: an account's id never leads
+ * to its number, which the call records and signals then carry.
+ */
+function partyPhoneDigits(name: string): string | null {
+  const digits = digitsOf(name);
+  return isValidPhoneDigits(digits) && /^[\d\s()+.-]+$/.test(name.trim()) ? digits : null;
 }
 
 /** Whether the text names this user, by id or by phone. */
@@ -150,10 +152,14 @@ export const callOffer: ActionHandler = (ctx) => {
   if (names.length === 0) throw new HttpError(400, 'Recipient is required');
   if (names.length > MAX_PARTIES) throw new HttpError(400, 'Too many recipients');
 
+  const phones = names.map(partyPhoneDigits).filter((digits): digits is string => digits !== null);
+  if (phones.length !== names.length) throw new HttpError(400, 'Call a phone number');
+  chargeLookups(ctx, phones);
+
   const parties = new Map<number, UserRow>();
   let refused = 0;
-  for (const name of names) {
-    const party = resolveParty(db, name);
+  for (const digits of phones) {
+    const party = findUserByPhone(db, digits);
     if (!party || party.id === user.id) continue;
     // A party who blocked the caller is never rung; the caller is not told.
     if (isBlockedBy(db, party.id, user.phone)) refused += 1;

@@ -1,3 +1,4 @@
+import { ownerSharesSql, viewerBinding } from '../contacts';
 import { clearedBeforeId, newestDirectMessageId, peerParam, updateChatSettings, type ChatSettingsChange } from '../direct';
 import { HttpError, textParam, type ActionHandler } from '../http';
 import { listTime, storedExtra } from '../messages';
@@ -46,7 +47,8 @@ const CHATS_SQL = `
     SELECT
       COALESCE(p.phone, m.recipient_phone) AS phone_number,
       COALESCE(sc.name, p.name) AS contact_name,
-      p.bio AS bio,
+      -- The peer's about text, when the peer shares it with the user.
+      CASE WHEN p.id IS NOT NULL AND ${ownerSharesSql('p')} THEN p.bio END AS bio,
       p.avatar_url AS avatar_url,
       p.id IS NOT NULL AS on_mellora,
       m.body AS last_msg,
@@ -99,7 +101,7 @@ export const getChats: ActionHandler = (ctx) => {
   const search = searchParam(ctx.params);
 
   const conditions = [FILTERS[filter]];
-  const bound: Record<string, unknown> = { user: ctx.user.id };
+  const bound: Record<string, unknown> = { user: ctx.user.id, ...viewerBinding(ctx.user) };
   if (search !== '') {
     conditions.push(SEARCH_SQL);
     bound.pattern = containsPattern(search);

@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { JSON_TYPE } from '../api';
-import { savedContactName } from '../contacts';
+import { isBlockedBy, savedContactName } from '../contacts';
 import type { Database } from '../db';
 import { peerParam } from '../direct';
-import { isGroupMember, NOT_A_MEMBER } from '../groups';
+import { addGroupMember as addMember, COULD_NOT_ADD, isGroupMember, NOT_A_MEMBER } from '../groups';
 import { HttpError, textParam, type ActionContext, type ActionHandler, type Params } from '../http';
+import { chargeLookup } from '../lookup_budget';
 import { FILE_LIMITS, megabytes } from '../limits';
 import { fileParam, sniffImageType } from '../multipart';
 import { chargeUpload, releasePhoto } from '../storage';
@@ -122,16 +123,17 @@ export const updateGroup: ActionHandler = (ctx) => {
   return { body: { status: true, message: 'Group updated' } };
 };
 
-/** "add_group_member", by the admin only: the account with this number joins as a member. */
+/** "add_group_member", by the admin only: the account with this number joins as a member, unless it blocked the admin. */
 export const addGroupMember: ActionHandler = (ctx) => {
   const group = adminGroup(ctx);
   const peer = peerParam(ctx.params, 'phone');
+  chargeLookup(ctx, peer.digits);
   const account = findUserByPhone(ctx.db, peer.digits);
   if (!account) throw new HttpError(404, 'This number is not on Mellora');
   if (isGroupMember(ctx.db, group.id, account.id)) throw new HttpError(409, `${account.name} is already in the group`);
-  ctx.db
-    .prepare("INSERT INTO group_members (group_id, user_id, role, joined_at) VALUES (?, ?, 'member', ?)")
-    .run(group.id, account.id, ctx.now());
+  // Nobody is put in a group by someone they blocked.
+  if (isBlockedBy(ctx.db, account.id, ctx.user.phone)) throw new HttpError(403, COULD_NOT_ADD);
+  addMember(ctx.db, group.id, account.id, ctx.now());
   return { body: { status: true, message: `${account.name} added to the group` } };
 };
 

@@ -13,7 +13,7 @@ export const sendGroupMessage: ActionHandler = (ctx) => {
   if (!/^\d{1,15}$/.test(groupId)) throw new HttpError(400, 'Group is required');
   const channel = (textParam(params, 'sent_via', 'channel') ?? '').trim().toLowerCase() || 'mellora';
   if (channel !== 'mellora') throw new HttpError(400, 'Groups work on the Mellora channel only');
-  const content = messageContent(params, ctx.request.host);
+  const content = messageContent(params, { ownHost: ctx.request.host, mapLinkBase: ctx.config.mapLinkBase });
   // A group that does not exist answers as one the user is not in.
   if (!isGroupMember(db, groupId, user.id)) return { httpStatus: 403, body: { status: false, message: NOT_A_MEMBER } };
 

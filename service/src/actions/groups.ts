@@ -1,4 +1,4 @@
-import { isGroupMember, NOT_A_MEMBER } from '../groups';
+import { joinedAfterId, NOT_A_MEMBER } from '../groups';
 import { HttpError, textParam, type ActionHandler } from '../http';
 import { listTime, messageRow, starredIds, type MessageRecord } from '../messages';
 import { containsPattern, searchParam } from '../search';
@@ -7,15 +7,15 @@ import { groupThread, mutedThreads } from './mute';
 /** The user's groups with their last message and the count of others' messages past the user's last read. */
 const GROUPS_SQL = `
   WITH mine AS (
-    SELECT g.* FROM group_members gm JOIN groups g ON g.id = gm.group_id
+    SELECT g.*, gm.joined_after_id FROM group_members gm JOIN groups g ON g.id = gm.group_id
     WHERE gm.user_id = @user AND (@pattern IS NULL OR g.name LIKE @pattern ESCAPE '\\')
   ),
   activity AS (
     SELECT m.group_id, MAX(m.id) AS last_id,
            SUM(m.sender_id <> @user AND m.id > COALESCE(gr.last_read_id, 0)) AS unread
-    FROM messages m
+    FROM mine
+    JOIN messages m ON m.group_id = mine.id AND m.id > mine.joined_after_id
     LEFT JOIN group_reads gr ON gr.group_id = m.group_id AND gr.user_id = @user
-    WHERE m.group_id IN (SELECT id FROM mine)
     GROUP BY m.group_id
   )
   SELECT mine.id, mine.name, mine.description, mine.avatar_url,
@@ -108,24 +108,26 @@ export const getGroups: ActionHandler = (ctx) => {
 };
 
 /**
- * "get_group_messages": the group's messages oldest first, for members only;
- * reading them moves the member's last read to the newest.
+ * "get_group_messages": the group's messages since the member joined, oldest
+ * first, for members only; reading them moves the member's last read to the newest.
  */
 export const getGroupMessages: ActionHandler = (ctx) => {
   const { db, user } = ctx;
   const groupId = (textParam(ctx.params, 'group_id') ?? '').trim();
   if (!/^\d{1,15}$/.test(groupId)) throw new HttpError(400, 'Group is required');
   // A group that does not exist answers as one the user is not in.
-  if (!isGroupMember(db, groupId, user.id)) return { httpStatus: 403, body: { status: false, message: NOT_A_MEMBER } };
+  const since = joinedAfterId(db, groupId, user.id);
+  if (since === null) return { httpStatus: 403, body: { status: false, message: NOT_A_MEMBER } };
 
   const rows = db.transaction(() => {
+    // A member reads the group from their joining on.
     const list = db
       .prepare(
         `SELECT m.*, u.name AS sender_display_name, u.phone AS sender_phone
          FROM messages m JOIN users u ON u.id = m.sender_id
-         WHERE m.group_id = ? ORDER BY m.id`,
+         WHERE m.group_id = ? AND m.id > ? ORDER BY m.id`,
       )
-      .all(groupId) as Array<MessageRecord & { sender_display_name: string; sender_phone: string | null }>;
+      .all(groupId, since) as Array<MessageRecord & { sender_display_name: string; sender_phone: string | null }>;
     const newest = list.length > 0 ? list[list.length - 1].id : 0;
     db.prepare(
       `INSERT INTO group_reads (group_id, user_id, last_read_id) VALUES (?, ?, ?)

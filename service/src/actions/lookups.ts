@@ -1,9 +1,12 @@
 import { HttpError, textParam, type ActionContext, type ActionHandler } from '../http';
+import { chargeLookup } from '../lookup_budget';
 import { digitsOf, findUserByPhone } from '../users';
 
+/** The number asked about, counted against the user's look-up budget. */
 function phoneDigits(ctx: ActionContext): string {
   const digits = digitsOf(textParam(ctx.params, 'phone') ?? '');
   if (digits === '') throw new HttpError(400, 'Phone is required');
+  chargeLookup(ctx, digits);
   return digits;
 }
 

@@ -1,7 +1,8 @@
 import type { Database } from '../db';
-import { isGroupMember } from '../groups';
+import { joinedAfterId } from '../groups';
 import { HttpError, textParam, type ActionContext, type ActionHandler, type Params } from '../http';
-import { requireOwnUpload } from '../media';
+import { isMapLink, requireOwnUpload } from '../media';
+import { chargeLookups } from '../lookup_budget';
 import { insertMessage, type MessageRecord } from '../messages';
 import { recordMessageUploads, releaseMessageUploads } from '../storage';
 import { directRecipient, MAX_MESSAGE_LENGTH, NOT_ON_MELLORA, optionalText } from '../sending';
@@ -38,9 +39,15 @@ function memberMessage(ctx: ActionContext): MessageRecord {
   return message;
 }
 
-/** Whether the user is a party of the message's conversation: its sender, its recipient, or a member of its group. */
+/**
+ * Whether the user is a party of the message's conversation: its sender, its
+ * recipient, or a member of its group who joined before it was sent.
+ */
 function isInConversation(db: Database, message: MessageRecord, userId: number, phone: string | null): boolean {
-  if (message.group_id !== null) return isGroupMember(db, message.group_id, userId);
+  if (message.group_id !== null) {
+    const since = joinedAfterId(db, message.group_id, userId);
+    return since !== null && message.id > since;
+  }
   if (message.sender_id === userId || message.recipient_id === userId) return true;
   return phone !== null && message.recipient_key === phoneKey(phone);
 }
@@ -158,10 +165,13 @@ function ownHost(header: string | undefined): string | null {
 
 /**
  * The media link of a forward: one of the service's own uploads, named as the
- * app resolved it (an absolute link on this service's host) or relative.
+ * app resolved it (an absolute link on this service's host) or relative, or
+ * the map link of a location.
  */
 function forwardedMediaLink(ctx: ActionContext): string | null {
   const link = optionalText(ctx.params, 'media_url');
+  // A shared location carries its map link, as its send does.
+  if (link !== null && optionalText(ctx.params, 'message_type')?.toLowerCase() === 'location' && isMapLink(link, ctx.config.mapLinkBase)) return link;
   if (link === null || !/^https?:\/\//i.test(link)) return requireOwnUpload(link, 'media_url');
   let url: URL;
   try {
@@ -189,6 +199,7 @@ export const forwardMessage: ActionHandler = (ctx) => {
   if (body === '' && mediaUrl === null) throw new HttpError(400, 'Message is required');
   if (body.length > MAX_MESSAGE_LENGTH) throw new HttpError(400, 'Message is too long');
   const type = optionalText(params, 'message_type');
+  chargeLookups(ctx, phones);
   const recipients = phones.map((digits) => {
     const account = directRecipient(db, user, { digits, key: phoneKey(digits) });
     if (!account) throw new HttpError(400, `${NOT_ON_MELLORA}: ${digits}`);

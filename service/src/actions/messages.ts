@@ -1,5 +1,5 @@
 import { walletBalance } from '../wallet';
-import { hasBlocked, isBlockedBy, isChatPinned, lastSeenText, savedContactName } from '../contacts';
+import { hasBlocked, isChatPinned, lastSeenText, ownerSharesWith, savedContactName } from '../contacts';
 import { chatView, peerParam, VISIBLE_SQL } from '../direct';
 import { HttpError, textParam, type ActionHandler } from '../http';
 import { insertMessage, messageRow, starredIds, type MessageRecord } from '../messages';
@@ -12,28 +12,10 @@ import {
   optionalText,
   WINDOW_CLOSED,
 } from '../sending';
-import type { Database } from '../db';
+import { chargeLookup, shareConversation } from '../lookup_budget';
 import { isOnline } from '../sessions';
 import { findUserByPhone, phoneKey } from '../users';
 import { sendTemplate } from './templates';
-
-/**
- * Whether the two accounts share a conversation: a direct message either way
- * (whatever either of them cleared since) or a group they both belong to.
- */
-export function shareConversation(db: Database, userId: number, userKey: string | null, peerId: number, peerKey: string | null): boolean {
-  const row = db
-    .prepare(
-      `SELECT 1 WHERE EXISTS (SELECT 1 FROM messages WHERE recipient_id = @peer AND sender_id = @user)
-         OR EXISTS (SELECT 1 FROM messages WHERE recipient_id = @user AND sender_id = @peer)
-         OR EXISTS (SELECT 1 FROM messages WHERE sender_id = @user AND recipient_key = @peerKey)
-         OR EXISTS (SELECT 1 FROM messages WHERE sender_id = @peer AND recipient_key = @userKey)
-         OR EXISTS (SELECT 1 FROM group_members a JOIN group_members b ON b.group_id = a.group_id
-                    WHERE a.user_id = @user AND b.user_id = @peer)`,
-    )
-    .get({ user: userId, peer: peerId, userKey, peerKey });
-  return row !== undefined;
-}
 
 /**
  * The direct chat between the user and the peer key (either direction) in the
@@ -52,7 +34,8 @@ const CONVERSATION_SQL = `
 
 /**
  * "get_messages": the direct chat with a phone, oldest first; the peer's messages to the user become read.
- * The peer's about text and presence go only to a user who shares a conversation with the peer.
+ * The peer's photo goes to a user who shares a conversation with the peer; the about text and
+ * presence only to one the peer shares them with.
  */
 export const getMessages: ActionHandler = (ctx) => {
   const { db, user } = ctx;
@@ -75,6 +58,8 @@ export const getMessages: ActionHandler = (ctx) => {
     return db.prepare(CONVERSATION_SQL).all({ ...bound, ...chatView(db, user.id, peer.key) }) as MessageRecord[];
   })();
 
+  // A chat with nothing in it yet is a look-up of the number.
+  if (messages.length === 0) chargeLookup(ctx, peer.digits);
   const zone = ctx.config.timeZone;
   const starred = starredIds(db, user.id, messages.map((message) => message.id));
   const peerName = account?.name ?? null;
@@ -84,8 +69,8 @@ export const getMessages: ActionHandler = (ctx) => {
     account !== undefined &&
     (messages.length > 0 ||
       shareConversation(db, user.id, user.phone === null ? null : phoneKey(user.phone), account.id, account.phone_key));
-  // A peer who blocked the user shows the user no presence.
-  const presence = known && !isBlockedBy(db, account.id, user.phone);
+  // The about text and presence go only to someone the peer shares them with.
+  const shared = account !== undefined && ownerSharesWith(db, account.id, user);
   const now = ctx.now();
   return {
     body: {
@@ -98,13 +83,13 @@ export const getMessages: ActionHandler = (ctx) => {
         contact_name: savedName ?? peerName,
         phone: account?.phone ?? peer.digits,
         avatar_url: known ? (account.avatar_url ?? null) : null,
-        bio: known ? (account.bio ?? null) : null,
+        bio: shared ? (account.bio ?? null) : null,
         is_saved: savedName !== null,
         is_blocked: hasBlocked(db, user.id, peer.key),
         is_pinned: isChatPinned(db, user.id, peer.key),
-        is_online: presence && isOnline(db, account.id, now),
+        is_online: shared && isOnline(db, account.id, now),
         is_typing: false,
-        last_seen: presence ? lastSeenText(db, account.id, zone) : null,
+        last_seen: shared ? lastSeenText(db, account.id, zone) : null,
       },
     },
   };
@@ -124,7 +109,9 @@ export const sendMessage: ActionHandler = (ctx) => {
   const mode = (textParam(params, 'mode') ?? '').trim().toLowerCase();
   if (mode === 'template') return sendTemplate(ctx, peer);
   if (mode !== '' && mode !== 'text') throw new HttpError(400, 'Unsupported mode');
-  const content = messageContent(params, ctx.request.host);
+  const content = messageContent(params, { ownHost: ctx.request.host, mapLinkBase: ctx.config.mapLinkBase });
+  // Whether the number has an account shows in the reply.
+  chargeLookup(ctx, peer.digits);
   const recipient = directRecipient(db, user, peer);
 
   if (channel === 'mellora' && !recipient) {

@@ -1,10 +1,10 @@
-import { hasBlocked, isBlockedBy, isChatPinned, lastSeenText, savedContactName } from '../contacts';
+import { hasBlocked, isChatPinned, lastSeenText, ownerSharesWith, savedContactName } from '../contacts';
 import type { Database } from '../db';
 import { chatView, peerParam, VISIBLE_SQL } from '../direct';
 import { textParam, type ActionHandler, type SessionUser } from '../http';
 import { messageTime, type MessageRecord } from '../messages';
 import { findUserByPhone, phoneKey } from '../users';
-import { shareConversation } from './messages';
+import { chargeLookup } from '../lookup_budget';
 import { isOnline } from '../sessions';
 import { statusItem, visibilityBinding, VISIBLE_STATUSES_SQL, type StatusRow } from './statuses';
 
@@ -44,9 +44,9 @@ function isVoiceOrVideo(message: MessageRecord): boolean {
 export const getContactProfile: ActionHandler = (ctx) => {
   const { db, user } = ctx;
   const peer = peerParam(ctx.params, 'phone');
+  chargeLookup(ctx, peer.digits);
   const account = findUserByPhone(db, peer.digits);
   const savedName = savedContactName(db, user.id, peer.key);
-  const blockedByPeer = account !== undefined && isBlockedBy(db, account.id, user.phone);
   const now = ctx.now();
 
   const statuses =
@@ -67,11 +67,8 @@ export const getContactProfile: ActionHandler = (ctx) => {
           )
           .all(user.id, account.id) as Array<{ group_id: number; group_name: string }>);
   const mediaCount = visibleDirectMessages(db, user, peer.digits, WITH_MEDIA).length;
-  // Presence and details go only to someone who shares a conversation with the account.
-  const known =
-    account !== undefined &&
-    shareConversation(db, user.id, user.phone === null ? null : phoneKey(user.phone), account.id, account.phone_key);
-  const presence = known && !blockedByPeer;
+  // The about text and presence go only to someone the account shares them with.
+  const shared = account !== undefined && ownerSharesWith(db, account.id, user);
   const zone = ctx.config.timeZone;
 
   return {
@@ -82,16 +79,16 @@ export const getContactProfile: ActionHandler = (ctx) => {
         contact_name: savedName ?? account?.name ?? peer.digits,
         phone: account?.phone ?? peer.digits,
         avatar_url: null,
-        bio: known ? (account.bio ?? null) : null,
+        bio: shared ? (account.bio ?? null) : null,
         is_saved: savedName !== null,
         is_blocked: hasBlocked(db, user.id, peer.key),
         is_pinned: isChatPinned(db, user.id, peer.key),
         is_on_mellora: account !== undefined,
-        is_online: presence && isOnline(db, account.id, now),
+        is_online: shared && isOnline(db, account.id, now),
         is_typing: false,
-        last_seen: presence ? lastSeenText(db, account.id, zone) : null,
+        last_seen: shared ? lastSeenText(db, account.id, zone) : null,
         shared_media_count: mediaCount,
-        active_statuses: blockedByPeer ? [] : statuses.map((row) => statusItem(row, now, zone)),
+        active_statuses: statuses.map((row) => statusItem(row, now, zone)),
         common_groups: commonGroups,
       },
     },
@@ -132,7 +129,7 @@ interface StarRow extends MessageRecord {
 
 /**
  * A message the user may see: one of the user's direct chats (not cleared
- * away) or a group the user is in; with the peer's name and key, or the group's name.
+ * away) or a group the user is in, since joining it; with the peer's name and key, or the group's name.
  */
 function messagesInView(db: Database, user: SessionUser, condition: string, bound: Record<string, unknown>): StarRow[] {
   // `condition` is one of the fixed conditions of this module; values are bound.
@@ -146,7 +143,7 @@ function messagesInView(db: Database, user: SessionUser, condition: string, boun
        LEFT JOIN groups g ON g.id = m.group_id
        WHERE ((m.group_id IS NULL AND (m.sender_id = @user OR m.recipient_id = @user))
            OR (m.group_id IS NOT NULL AND EXISTS (
-             SELECT 1 FROM group_members gm WHERE gm.group_id = m.group_id AND gm.user_id = @user)))
+             SELECT 1 FROM group_members gm WHERE gm.group_id = m.group_id AND gm.user_id = @user AND m.id > gm.joined_after_id)))
          AND ${condition}
        ORDER BY m.id DESC`,
     )

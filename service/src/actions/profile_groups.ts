@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '../db';
-import { createGroup } from '../groups';
+import { isBlockedBy } from '../contacts';
+import { COULD_NOT_ADD, createGroup } from '../groups';
 import { HttpError, textParam, type ActionHandler, type Params } from '../http';
+import { chargeLookups } from '../lookup_budget';
 import { FILE_LIMITS, megabytes } from '../limits';
 import { fileParam, sniffImageType } from '../multipart';
 import { chargeUpload, releasePhoto } from '../storage';
@@ -67,7 +69,8 @@ function memberPhones(params: Params): string[] {
 
 /**
  * "create_group": a group named by the creator, who becomes its admin, with
- * members named by phone; every member must have an account. An optional
+ * members named by phone; every member must have an account and must not
+ * have blocked the creator. An optional
  * photo comes as Base64.
  */
 export const createGroupAction: ActionHandler = (ctx) => {
@@ -77,15 +80,23 @@ export const createGroupAction: ActionHandler = (ctx) => {
   const phones = memberPhones(params);
   if (phones.length === 0) throw new HttpError(400, 'Add at least one member');
   if (phones.length > MAX_GROUP_MEMBERS) throw new HttpError(400, 'Too many members');
+  chargeLookups(ctx, phones.map(digitsOf));
   const memberIds: number[] = [];
   const missing: string[] = [];
+  const refused: string[] = [];
   for (const phone of phones) {
     const account = findUserByPhone(db, digitsOf(phone));
     if (account === undefined) missing.push(phone);
-    else if (account.id !== user.id) memberIds.push(account.id);
+    else if (account.id === user.id) continue;
+    else if (isBlockedBy(db, account.id, user.phone)) refused.push(phone);
+    else memberIds.push(account.id);
   }
   if (missing.length > 0) {
     return { httpStatus: 400, body: { status: false, message: `Not on Mellora: ${missing.join(', ')}` } };
+  }
+  // Nobody is put in a group by someone they blocked.
+  if (refused.length > 0) {
+    return { httpStatus: 403, body: { status: false, message: `${COULD_NOT_ADD}: ${refused.join(', ')}` } };
   }
   if (memberIds.length === 0) throw new HttpError(400, 'Add at least one member');
   const photo = textParam(params, 'group_photo_base64');

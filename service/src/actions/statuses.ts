@@ -5,8 +5,8 @@ import type { Database } from '../db';
 import { HttpError, textParam, type ActionHandler, type Params, type SessionUser } from '../http';
 import { FILE_LIMITS, megabytes } from '../limits';
 import { fileParam, sniffImageType } from '../multipart';
+import { ownerSharesSql, viewerBinding } from '../contacts';
 import { chargeUpload } from '../storage';
-import { phoneKey } from '../users';
 
 /** How long a status stays current. */
 export const STATUS_LIFETIME_MS = 24 * 60 * 60 * 1000;
@@ -58,8 +58,8 @@ export function statusItem(row: StatusRow, now: number, zone: string, viewsCount
 
 /**
  * The statuses of other accounts that the viewer (@viewer, phone key
- * @viewerKey) may see: owners the viewer has a direct chat with or saved,
- * neither of whom blocked the other. Bound: @viewer, @viewerKey, @since.
+ * @viewerKey) may see: those of owners who share them with the viewer
+ * (`ownerSharesSql`). Bound: @viewer, @viewerKey, @since.
  */
 export const VISIBLE_STATUSES_SQL = `
   SELECT s.id, s.user_id, s.media_type, s.caption, s.bg_color, s.media_name, s.created_at,
@@ -68,12 +68,7 @@ export const VISIBLE_STATUSES_SQL = `
   FROM statuses s
   JOIN users u ON u.id = s.user_id
   LEFT JOIN saved_contacts sc ON sc.user_id = @viewer AND sc.peer_key = u.phone_key
-  WHERE s.created_at > @since AND s.user_id <> @viewer
-    AND (sc.name IS NOT NULL OR EXISTS (
-      SELECT 1 FROM messages m WHERE m.group_id IS NULL
-        AND ((m.sender_id = @viewer AND m.recipient_id = u.id) OR (m.sender_id = u.id AND m.recipient_id = @viewer))))
-    AND NOT EXISTS (SELECT 1 FROM blocked_contacts b WHERE b.user_id = u.id AND b.peer_key = @viewerKey)
-    AND NOT EXISTS (SELECT 1 FROM blocked_contacts b WHERE b.user_id = @viewer AND b.peer_key = u.phone_key)`;
+  WHERE s.created_at > @since AND s.user_id <> @viewer AND ${ownerSharesSql('u')}`;
 
 interface VisibleRow extends StatusRow {
   account_name: string;
@@ -83,7 +78,7 @@ interface VisibleRow extends StatusRow {
 }
 
 export function visibilityBinding(user: SessionUser, now: number) {
-  return { viewer: user.id, viewerKey: user.phone === null ? null : phoneKey(user.phone), since: now - STATUS_LIFETIME_MS };
+  return { ...viewerBinding(user), since: now - STATUS_LIFETIME_MS };
 }
 
 function statusIdParam(params: Params): number {

@@ -5,6 +5,7 @@ import { setTransport } from '../../main/network/request';
 import type { JsonObject } from '../../main/network/reply';
 import { FakeTransport } from '../../test/fake_transport';
 import {
+  copyMessageText,
   deleteMessage,
   editMessage,
   forwardMessage,
@@ -79,6 +80,23 @@ afterEach(() => {
 
 const ok = { body: { status: true } };
 const refused = (message: string) => ({ status: 200, body: { status: false, message } });
+
+describe('copy', () => {
+  it.each([
+    ['the clipboard takes the text', async () => undefined, 'Message copied'],
+    ['the browser refuses it', async () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError')), 'Could not copy the message.'],
+  ])('%s: the sheet closes and says so', async (_name, copyText, shown) => {
+    const h = harness([]);
+    const copied: string[] = [];
+    h.copyText = async (text) => {
+      copied.push(text);
+      await copyText();
+    };
+    const events: string[] = [];
+    await copyMessageText(h, { id: 1, message_text: 'See you at 6' }, () => events.push('closed'));
+    expect([copied, events, h.shown]).toEqual([['See you at 6'], ['closed'], [shown]]);
+  });
+});
 
 describe('delete', () => {
   const list = () => [

@@ -71,6 +71,7 @@ export interface MessageActionHost {
   fetchQuietly(): Promise<void>;
   setReply(id: string, text: string): void;
   showMessage(text: string, durationMs?: number): void;
+  /** Puts the text on the clipboard; rejects when the clipboard did not take it. */
   copyText(text: string): Promise<void>;
   fetchFile(url: string): Promise<FetchedFile>;
   saveFile(data: Blob, fileName: string): void;
@@ -124,10 +125,17 @@ export function replyToMessage(host: MessageActionHost, message: unknown): void 
   if (id !== '') host.setReply(id, messageText(message));
 }
 
+/** "Copy": the sheet closes either way, and says whether the clipboard took the text. */
 export async function copyMessageText(host: MessageActionHost, message: unknown, closeSheet: () => void): Promise<void> {
-  await host.copyText(messageText(message));
+  let copied = true;
+  try {
+    await host.copyText(messageText(message));
+  } catch (error) {
+    copied = false;
+    console.warn('Copying the message failed', error);
+  }
   closeSheet();
-  host.showMessage('Message copied');
+  host.showMessage(copied ? 'Message copied' : 'Could not copy the message.');
 }
 
 export async function reactToMessage(host: MessageActionHost, message: unknown, emoji: string): Promise<void> {

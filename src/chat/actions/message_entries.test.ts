@@ -28,6 +28,16 @@ describe('the entries the sheet shows', () => {
       ['reply', 'copy', 'download', 'star', 'forward', 'info', 'delete_me'],
       ['copy'],
     ],
+    [
+      'a shared location: its map link is no file to save',
+      { id: 3, direction: 'inbound', message_text: '[Location]: https://maps.google.com/?q=28.5,77', media_url: 'https://maps.google.com/?q=28.5,77', media_type: 'location' },
+      ['reply', 'copy', 'star', 'forward', 'info', 'delete_me'],
+    ],
+    [
+      'a location told by its text alone',
+      { id: 4, direction: 'inbound', message_text: '📍 Location: https://maps.google.com/?q=28.5,77' },
+      ['reply', 'copy', 'star', 'forward', 'info', 'delete_me'],
+    ],
   ];
   it.each(cases)('%s', (_name, message, values, disabled = []) => {
     const ctx = messageEntryContext(message, NOW);

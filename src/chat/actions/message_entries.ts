@@ -2,6 +2,7 @@
 // shows, whether it is enabled, its label and what it does.
 import { isJsonObject } from '../../main/network/reply';
 import { messageMediaUrl, messageText } from '../message_rules';
+import { bubbleKind } from '../rows/bubble_kind';
 import {
   canEditMessage,
   copyMessageText,
@@ -22,6 +23,7 @@ export interface MessageEntryContext {
   message: unknown;
   own: boolean;
   text: string;
+  /** The file a save downloads; none for a location, whose map link names no file. */
   mediaLink: string | null;
   starred: boolean;
   canEdit: boolean;
@@ -33,7 +35,7 @@ export function messageEntryContext(message: unknown, now: number): MessageEntry
     message,
     own: isOwnForActions(message),
     text: messageText(message),
-    mediaLink: messageMediaUrl(isJsonObject(message) ? message : {}),
+    mediaLink: isJsonObject(message) && bubbleKind(message) === 'location' ? null : messageMediaUrl(isJsonObject(message) ? message : {}),
     starred,
     canEdit: canEditMessage(message, now),
   };

@@ -1,9 +1,9 @@
-import { act, render } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { createElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HistoryHost } from '../../platform/back_close';
 import { createNavigator, NavigatorView, type Navigator } from '../../platform/navigator';
-import { messageBars, showMessageBar, tieMessageBarsTo, useScreenMessageBar, type ShowMessageBar } from './message_bar';
+import { MESSAGE_BAR_MS, MessageBarHost, messageBars, showMessageBar, tieMessageBarsTo, useScreenMessageBar, type ShowMessageBar } from './message_bar';
 
 function memoryHost(): HistoryHost {
   const entries: unknown[] = [null];
@@ -27,14 +27,14 @@ function memoryHost(): HistoryHost {
   };
 }
 
-const screen = (name: string) => createElement('p', null, name);
+const screenOf = (name: string) => createElement('p', null, name);
 
 describe('message bars tied to screens', () => {
   let nav: Navigator;
   let untie: () => void;
   beforeEach(() => {
     messageBars.clear();
-    nav = createNavigator(screen('sign-in'), memoryHost());
+    nav = createNavigator(screenOf('sign-in'), memoryHost());
     untie = tieMessageBarsTo(nav);
   });
   afterEach(() => {
@@ -46,7 +46,7 @@ describe('message bars tied to screens', () => {
     showMessageBar('Please fill all required fields');
     showMessageBar('Please fill all required fields');
     showMessageBar('Please fill all required fields');
-    nav.replace(screen('home'));
+    nav.replace(screenOf('home'));
     expect(messageBars.texts()).toEqual(['Please fill all required fields']);
     showMessageBar('Chat sync failed');
     expect(messageBars.texts()).toEqual(['Please fill all required fields', 'Chat sync failed']);
@@ -54,7 +54,7 @@ describe('message bars tied to screens', () => {
 
   it('keeps the bars of screens still on the stack', () => {
     showMessageBar('home 1');
-    void nav.push(screen('conversation'));
+    void nav.push(screenOf('conversation'));
     showMessageBar('chat 1');
     showMessageBar('home 2', undefined);
     expect(messageBars.texts()).toEqual(['home 1', 'chat 1', 'home 2']);
@@ -69,7 +69,7 @@ describe('message bars tied to screens', () => {
     showMessageBar('no screen');
     untie = tieMessageBarsTo(nav);
     showMessageBar('sign-in');
-    nav.removeAllAndPush(screen('home'));
+    nav.removeAllAndPush(screenOf('home'));
     expect(messageBars.texts()).toEqual(['shown', 'no screen']);
   });
 });
@@ -84,7 +84,7 @@ it('keeps the bars a screen below raises as its own when the screen above goes',
   const nav = createNavigator(createElement(Home), memoryHost());
   const untie = tieMessageBarsTo(nav);
   render(createElement(NavigatorView, { navigator: nav }));
-  act(() => void nav.push(screen('conversation')));
+  act(() => void nav.push(screenOf('conversation')));
   act(() => {
     showMessageBar('shown');
     showAsHome('Chat sync failed');
@@ -94,4 +94,39 @@ it('keeps the bars a screen below raises as its own when the screen above goes',
   expect(messageBars.texts()).toEqual(['shown', 'Chat sync failed']);
   untie();
   messageBars.clear();
+});
+
+describe('the bar on screen', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    messageBars.clear();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    messageBars.clear();
+  });
+
+  it.each([
+    ['the window focused throughout', []],
+    ['the window blurred as it shows (focus moved into a frame)', [[0, 'blur']]],
+    ['the window blurred, then focused again', [[1000, 'blur'], [3000, 'focus']]],
+  ] as Array<[string, Array<[number, 'blur' | 'focus']>]>)('leaves after its 4 seconds with %s', (_case, events) => {
+    render(createElement(MessageBarHost));
+    act(() => showMessageBar('Cropped scan added to Scanned & Edited Files.'));
+    expect(screen.getByRole('status')).toHaveTextContent('Cropped scan added to Scanned & Edited Files.');
+    let at = 0;
+    for (const [time, type] of events) {
+      act(() => {
+        vi.advanceTimersByTime(time - at);
+        window.dispatchEvent(new FocusEvent(type));
+      });
+      at = time;
+    }
+    act(() => vi.advanceTimersByTime(MESSAGE_BAR_MS - 1 - at));
+    expect(messageBars.texts()).toEqual(['Cropped scan added to Scanned & Edited Files.']);
+    act(() => vi.advanceTimersByTime(1));
+    expect(messageBars.texts()).toEqual([]);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.queryByText('Cropped scan added to Scanned & Edited Files.')).toBeNull();
+  });
 });

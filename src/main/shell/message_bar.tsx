@@ -130,6 +130,9 @@ export function MessageBarHost() {
       open={bar !== null}
       message={bar?.text ?? ''}
       autoHideDuration={bar?.durationMs ?? MESSAGE_BAR_MS}
+      // A bar keeps its time wherever the focus is: focus moving into a frame
+      // (the scanner page) blurs the app's window, and must not hold the bar.
+      disableWindowBlurListener
       onClose={(_event, reason) => {
         if (reason === 'clickaway') return;
         if (bar) messageBars.dismiss(bar.id);

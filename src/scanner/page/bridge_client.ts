@@ -1,25 +1,47 @@
 // The page's side of the bridge: requests go to the app's channel object when
-// the app injected one, else to the parent frame on the app's own origin; the
+// the app provides one, else to the parent frame on the app's own origin; the
 // host's calls come back as window messages from that parent only.
 import {
   hostActionFunction,
+  SCANNER_BRIDGE_CHANNEL,
   SCANNER_HOST_CHANNEL,
   scannerBridgeMessage,
+  type ScannerBridgeChannel,
   type ScannerPageApi,
 } from '../bridge_protocol';
 
 export const BRIDGE_UNAVAILABLE_TEXT = 'Scanner bridge is unavailable. Reopen Mello Cam Scanner.';
 
-interface BridgeChannel {
-  postMessage(text: string): void;
+/** The window as the page sees it: the app may provide its channel object. */
+export type ScannerWindow = Window & { MelloCamScannerBridge?: ScannerBridgeChannel };
+
+function isChannel(value: unknown): value is ScannerBridgeChannel {
+  return typeof (value as ScannerBridgeChannel | null | undefined)?.postMessage === 'function';
 }
 
-/** The window as the page sees it: the app may inject its channel object. */
-export type ScannerWindow = Window & { MelloCamScannerBridge?: BridgeChannel };
+/**
+ * The app's channel object: the window's own, else the one the app hung on
+ * the frame element that hosts this page, which the page then keeps as its
+ * window's. A frame element is only reachable from a parent on the page's own
+ * origin, so a page framed elsewhere finds none.
+ */
+export function appChannel(win: ScannerWindow): ScannerBridgeChannel | null {
+  if (isChannel(win.MelloCamScannerBridge)) return win.MelloCamScannerBridge;
+  let host: Element | null;
+  try {
+    host = win.frameElement;
+  } catch {
+    host = null;
+  }
+  const provided = (host as (Element & Record<string, unknown>) | null)?.[SCANNER_BRIDGE_CHANNEL];
+  if (!isChannel(provided)) return null;
+  win.MelloCamScannerBridge = provided;
+  return provided;
+}
 
 /** Whether the app's own channel object is there (several features then leave the work to the app). */
 export function hasAppChannel(win: ScannerWindow): boolean {
-  return typeof win.MelloCamScannerBridge?.postMessage === 'function';
+  return appChannel(win) !== null;
 }
 
 /** Whether the page runs inside a parent frame. */
@@ -31,8 +53,9 @@ export function hasParentFrame(win: Window): boolean {
 export function createBridge(win: ScannerWindow, showStatus: (text: string) => void) {
   return function bridge(action: string, fields: Record<string, unknown> = {}): void {
     const text = JSON.stringify(scannerBridgeMessage(action, fields));
-    if (hasAppChannel(win)) {
-      win.MelloCamScannerBridge!.postMessage(text);
+    const channel = appChannel(win);
+    if (channel) {
+      channel.postMessage(text);
     } else if (hasParentFrame(win)) {
       // Only the app's own origin may read what the page sends.
       win.parent.postMessage(text, win.location.origin);

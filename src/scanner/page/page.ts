@@ -11,7 +11,7 @@ import {
   type ScannerGalleryPreview,
   type ScannerPageApi,
 } from '../bridge_protocol';
-import { createBridge, hasAppChannel, hasParentFrame, installHostChannel, type ScannerWindow } from './bridge_client';
+import { appChannel, createBridge, hasAppChannel, hasParentFrame, installHostChannel, type ScannerWindow } from './bridge_client';
 import { applyTorch, captureSize, CAMERA_JPEG_QUALITY, openLiveCamera, stopStream } from './camera';
 import {
   DOCUMENT_CATEGORIES,
@@ -514,7 +514,7 @@ export class ScannerPage {
       filters: mountFilterPanel(host, this.$('panel-filters'), () => this.$<HTMLImageElement>('previewImage')),
       outputs: createExportTools(host),
       ocr: mountOcrDialog(host, this.$('ocrBody')),
-      share: mountShareDialog(host, this.$('shareBody'), () => [...this.gallerySelected]),
+      share: mountShareDialog(host, this.$('shareBody'), this.$('shareModalTitle'), () => [...this.gallerySelected]),
       print: mountPrintPreview(host, this.$('printBody')),
     };
   }
@@ -1026,6 +1026,8 @@ export class ScannerPage {
 
   /** Wires the markup's controls, publishes the page's functions and renders the empty state. */
   start(): void {
+    // The app's channel, when the app hosting this page provides one, is the page's from the start.
+    appChannel(this.win);
     this.mountTools();
     const filter = this.$<HTMLSelectElement>('docFilter');
     for (const option of DOCUMENT_FILTERS) {

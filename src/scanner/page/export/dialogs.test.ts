@@ -39,17 +39,21 @@ const button = (root: HTMLElement, label: string) => [...root.querySelectorAll('
 
 describe('share dialog', () => {
   let root: HTMLElement;
+  let title: HTMLElement;
   beforeEach(() => {
+    title = document.createElement('h2');
     root = document.createElement('div');
-    document.body.replaceChildren(root);
+    document.body.replaceChildren(title, root);
   });
 
   it('sends chosen saved files while the stack is empty', () => {
     const { h, sent, statuses, dialogs } = host([]);
-    const dialog = mountShareDialog(h, root, () => ['g1', 'g2']);
+    const dialog = mountShareDialog(h, root, title, () => ['g1', 'g2']);
     dialog.setContacts([{ name: 'Asha', phone: '9876543210' }]);
     dialog.open('gallery');
-    expect(root.querySelector('h3')!.textContent).toBe('Send saved scans');
+    // The dialog's own heading names what it sends; its body holds no second one.
+    expect(title.textContent).toBe('Send saved scans');
+    expect(root.querySelector('h1, h2, h3, h4')).toBeNull();
     expect(button(root, 'Share selected scans').disabled).toBe(false);
     root.querySelector<HTMLInputElement>('input[type=checkbox]')!.click();
     button(root, 'Share selected scans').click();
@@ -60,7 +64,7 @@ describe('share dialog', () => {
 
   it('asks for a recipient and stays open', async () => {
     const { h, sent, statuses, dialogs } = host([scan('a.jpg')]);
-    const dialog = mountShareDialog(h, root, () => []);
+    const dialog = mountShareDialog(h, root, title, () => []);
     dialog.open();
     await dialog.shareToUsers();
     expect(sent).toEqual([]);
@@ -70,12 +74,13 @@ describe('share dialog', () => {
 
   it('sends the processed stack with the typed numbers and the PDF choice', async () => {
     const { h, sent, statuses } = host([scan('a.jpg')]);
-    const dialog = mountShareDialog(h, root, () => []);
+    const dialog = mountShareDialog(h, root, title, () => []);
     dialog.setContacts([
       { name: 'Asha', phone: '9876543210' },
       { name: 'Ben', phone: '9123456780' },
     ]);
     dialog.open();
+    expect(title.textContent).toBe('Share scans');
     const search = root.querySelector<HTMLInputElement>('input[type=search]')!;
     search.value = '98765';
     search.dispatchEvent(new Event('input'));

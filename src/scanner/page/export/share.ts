@@ -35,16 +35,16 @@ export interface ShareDialog {
 }
 
 /**
- * Fills the share dialog's body. `gallerySelection` gives the chosen saved
+ * Fills the share dialog's body; `title` is the dialog's own heading, which
+ * names what the dialog sends. `gallerySelection` gives the chosen saved
  * files of the documents home.
  */
-export function mountShareDialog(host: ScanToolsHost, root: HTMLElement, gallerySelection: () => string[]): ShareDialog {
+export function mountShareDialog(host: ScanToolsHost, root: HTMLElement, title: HTMLElement, gallerySelection: () => string[]): ShareDialog {
   const doc = host.doc;
   let contacts: ShareContact[] = [];
   const chosen: string[] = [];
   let source: ShareSource = 'current';
 
-  const title = doc.createElement('h3');
   const hint = doc.createElement('p');
   hint.className = 'muted';
   const search = doc.createElement('input');
@@ -70,7 +70,7 @@ export function mountShareDialog(host: ScanToolsHost, root: HTMLElement, gallery
   sendButton.type = 'button';
   sendButton.className = 'primary';
   sendButton.textContent = 'Share selected scans';
-  root.replaceChildren(title, hint, search, list, extra, pdfLabel, sendButton);
+  root.replaceChildren(hint, search, list, extra, pdfLabel, sendButton);
 
   const hasSomething = () => (source === 'gallery' ? gallerySelection().length > 0 : host.scans().length > 0);
 
