@@ -113,6 +113,65 @@ test('a seller adds a product with two pictures and a banner, edits one away, an
   }
 });
 
+/** A phone-sized photo: noise that stays near 2.8 MB through the editor's compression, made by the browser itself. */
+async function phonePhoto(page: Page, seed: number): Promise<Buffer> {
+  const base64 = await page.evaluate(async (seed) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 2600;
+    canvas.height = 1950;
+    const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+    const image = context.createImageData(canvas.width, canvas.height);
+    let state = seed;
+    for (let i = 0; i < image.data.length; i += 1) {
+      state = (state * 1103515245 + 12345) & 0x7fffffff;
+      image.data[i] = i % 4 === 3 ? 255 : state >> 23;
+    }
+    context.putImageData(image, 0, 0);
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b as Blob), 'image/jpeg', 0.85));
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(binary);
+  }, seed);
+  return Buffer.from(base64, 'base64');
+}
+
+test('a seller saves a product with ten phone photos and a banner', async ({ page, request }) => {
+  const seller = await makeUser(request, 'Asha');
+  await signInAs(page, seller);
+  const photos = [];
+  for (let i = 0; i < 11; i += 1) photos.push({ name: `IMG_${i}.jpg`, buffer: await phonePhoto(page, i + 1) });
+  expect(photos.every((photo) => photo.buffer.length > 2 * 1024 * 1024)).toBe(true);
+
+  await page.getByRole('tab', { name: 'STORE' }).tap();
+  await chip(page, '+ Add Product').tap();
+  const editor = page.getByRole('form', { name: 'Product editor' });
+  await editor.getByRole('textbox', { name: 'Product Name' }).fill('Silk saree');
+  await pickFiles(page, () => editor.getByRole('button', { name: /Drag & drop images here or browse/ }).tap(), photos.slice(0, 10));
+  await expect(editor.getByText('10/10 selected', { exact: false })).toBeVisible();
+  await pickFiles(page, () => editor.getByRole('button', { name: 'Choose store banner (optional)' }).tap(), photos.slice(10));
+  await expect(editor.getByRole('button', { name: 'Banner selected' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Save & Add Product' }).tap();
+  const card = catalog(page).getByRole('listitem', { name: 'Silk saree' });
+  await expect(card).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('Product save failed', { exact: false })).toHaveCount(0);
+
+  // The service kept every picture at its full size: well over the 10 MB a save was once held to.
+  const listed = await request.get('/api/store_actions.php', {
+    params: { action: 'list_products', user_id: String(seller.id) },
+    headers: { Authorization: `Bearer ${seller.token}` },
+  });
+  const [product] = (await listed.json()).products as Array<{ images: string[]; banner_url: string }>;
+  const sizes = await Promise.all([...product.images, product.banner_url].map(async (link) => (await (await request.get(`/${link}`)).body()).length));
+  expect(sizes).toHaveLength(11);
+  expect(sizes.reduce((sum, size) => sum + size, 0)).toBeGreaterThan(25 * 1024 * 1024);
+
+  await card.getByRole('button', { name: 'Edit Silk saree' }).tap();
+  await expect(editor.getByRole('list', { name: 'Product images' }).getByRole('listitem')).toHaveCount(10);
+  await checkStore(page);
+});
+
 test('a seller reads the orders and the billings, and opens a billing record\'s details', async ({ page, request }) => {
   const seller = await makeUser(request, 'Asha');
   const seeded = await request.post('/__test/store_rows', {

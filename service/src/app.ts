@@ -9,8 +9,10 @@ import { JSON_TYPE, registerActionRoute, registerApi } from './api';
 import type { ServiceConfig } from './config';
 import type { Database } from './db';
 import { HttpError, type ActionEntry } from './http';
+import { BODY_LIMITS } from './limits';
 import { registerMultipart } from './multipart';
 import { flushSessionTouches } from './sessions';
+import { registerSweep } from './storage';
 import { PRODUCT_BLAST_ACTION, PRODUCT_BLAST_PATH, productBlastActions } from './product_blast';
 import { registerStoreMedia, STORE_PATH, storeActions } from './store';
 import { registerTestRoutes, seedConfiguredAdmin } from './test_routes';
@@ -65,6 +67,7 @@ export function buildApp(config: ServiceConfig, db: Database, opts: BuildOptions
   });
 
   registerMultipart(app);
+  registerSweep(app, db, now);
   registerApi(app, { config, db, now, actions: opts.actions ?? defaultActions });
   registerStatusMedia(app, db, now);
   registerGroupMedia(app, db);
@@ -73,7 +76,7 @@ export function buildApp(config: ServiceConfig, db: Database, opts: BuildOptions
   registerChatMedia(app, db);
   registerProfileMedia(app, db);
   registerActionRoute(app, RECHARGE_PATH, ['POST'], { config, db, now, actions: rechargeActions });
-  registerActionRoute(app, STORE_PATH, ['GET', 'POST'], { config, db, now, actions: storeActions });
+  registerActionRoute(app, STORE_PATH, ['GET', 'POST'], { config, db, now, actions: storeActions }, undefined, BODY_LIMITS.store);
   registerActionRoute(app, PRODUCT_BLAST_PATH, ['POST'], { config, db, now, actions: productBlastActions }, PRODUCT_BLAST_ACTION);
   if (config.testMode) registerTestRoutes(app, { config, db, now });
   registerStatic(app, config.staticDir);

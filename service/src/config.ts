@@ -37,6 +37,8 @@ export interface ServiceConfig {
   lookupBudget: number;
   /** Both files named: the service answers https, with this certificate chain and private key (PEM files). */
   tls?: { certFile: string; keyFile: string };
+  /** The bytes one account may upload within 24 hours: chat files, statuses, photos and product pictures together. */
+  uploadBudgetBytes: number;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -70,6 +72,15 @@ function parseTimeZone(raw: string | undefined): string {
   if (raw === undefined) return DEFAULT_TIME_ZONE;
   if (!isKnownTimeZone(raw)) throw new Error(`MELLORA_TIME_ZONE must be an IANA time zone such as Asia/Kolkata, got "${raw}"`);
   return raw;
+}
+
+function parseUploadBudget(raw: string | undefined): number {
+  if (raw === undefined) return 500 * 1024 * 1024;
+  const megabytes = Number(raw);
+  if (!Number.isFinite(megabytes) || megabytes <= 0 || megabytes > 1_000_000) {
+    throw new Error(`MELLORA_UPLOAD_BUDGET_MB must be a number of megabytes above 0, got "${raw}"`);
+  }
+  return Math.round(megabytes * 1024 * 1024);
 }
 
 function parseSynchronous(raw: string | undefined): 'FULL' | 'NORMAL' {
@@ -139,5 +150,6 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     mapLinkBase: parseMapLinkBase(setting(env, 'MELLORA_MAP_LINK_BASE')),
     lookupBudget: parseLookupBudget(setting(env, 'MELLORA_LOOKUP_BUDGET')),
     tls: parseTls(setting(env, 'MELLORA_TLS_CERT'), setting(env, 'MELLORA_TLS_KEY')),
+    uploadBudgetBytes: parseUploadBudget(setting(env, 'MELLORA_UPLOAD_BUDGET_MB')),
   };
 }

@@ -475,6 +475,61 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
       );
     `);
   },
+  (db) => {
+    db.exec(`
+      -- An account's failed sign-ins and wrong reset codes from any address, counted as a cap
+      -- on consecutive failures; a success or a password reset clears them. account is the
+      -- account's key ("p:<phone key>" or "e:<e-mail>"), whether or not an account has it.
+      CREATE TABLE account_failures (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        kind TEXT NOT NULL,
+        account TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX account_failures_account ON account_failures (kind, account, created_at);
+
+      -- Addresses where an account signed in, which its cap of consecutive failures does not hold.
+      CREATE TABLE known_addresses (
+        account TEXT NOT NULL,
+        address TEXT NOT NULL,
+        last_at INTEGER NOT NULL,
+        PRIMARY KEY (account, address)
+      ) WITHOUT ROWID;
+    `);
+  },
+  (db) => {
+    db.exec(`
+      -- Bytes each account uploaded, one row per file kept, for the daily upload budget.
+      CREATE TABLE upload_usage (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        bytes INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX upload_usage_user ON upload_usage (user_id, created_at);
+
+      -- The chat uploads a message names (its media link or its text), by the upload's name.
+      CREATE TABLE message_uploads (
+        message_id INTEGER NOT NULL REFERENCES messages (id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        PRIMARY KEY (message_id, name)
+      ) WITHOUT ROWID;
+      CREATE INDEX message_uploads_name ON message_uploads (name);
+
+      -- Set once a day-old upload was found in use; uploads never used are removed after a day.
+      ALTER TABLE chat_uploads ADD COLUMN kept INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX chat_uploads_unclaimed ON chat_uploads (created_at) WHERE kept = 0;
+    `);
+    const rows = db
+      .prepare("SELECT id, body, media_url FROM messages WHERE media_url LIKE '%uploads/chat/%' OR body LIKE '%uploads/chat/%'")
+      .all() as Array<{ id: number; body: string; media_url: string | null }>;
+    const insert = db.prepare('INSERT OR IGNORE INTO message_uploads (message_id, name) VALUES (?, ?)');
+    for (const row of rows) {
+      for (const match of `${row.media_url ?? ''} ${row.body}`.matchAll(/uploads\/chat\/([0-9a-f]{32}\.[a-z0-9]{2,5})/g)) {
+        insert.run(row.id, match[1]);
+      }
+    }
+  },
 ];
 
 export function migrate(db: Database): void {

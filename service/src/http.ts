@@ -49,10 +49,14 @@ export type ActionHandler<U extends SessionUser | null = SessionUser> = (
   ctx: ActionContext<U>,
 ) => ActionResult | Promise<ActionResult>;
 
-/** An entry of the action map: public actions run without a session. */
+/**
+ * An entry of the action map: public actions run without a session.
+ * `longFields` are fields the handler bounds itself, exempt from the common
+ * cap on a field's length (a photo sent as Base64, say).
+ */
 export type ActionEntry =
-  | { public: true; handler: ActionHandler<null> }
-  | { public?: false; handler: ActionHandler<SessionUser> };
+  | { public: true; handler: ActionHandler<null>; longFields?: readonly string[] }
+  | { public?: false; handler: ActionHandler<SessionUser>; longFields?: readonly string[] };
 
 function scalarText(value: unknown): string | undefined {
   if (typeof value === 'string') return value;

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Database } from './db';
+import { recordMessageUploads } from './storage';
 import { DEFAULT_TIME_ZONE, wallClock, wallDate, wallDayMonthYear, wallTime } from './zone';
 
 export type Channel = 'mellora' | 'whatsapp';
@@ -63,7 +64,16 @@ export function newWamid(): string {
   return `mellora.${randomBytes(16).toString('hex')}`;
 }
 
+/** Stores a message, noting the chat uploads it links to. */
 export function insertMessage(db: Database, message: NewMessage): { id: number; wamid: string } {
+  return db.transaction(() => {
+    const sent = insertMessageRow(db, message);
+    recordMessageUploads(db, sent.id, message.media_url, message.body);
+    return sent;
+  })();
+}
+
+function insertMessageRow(db: Database, message: NewMessage): { id: number; wamid: string } {
   const wamid = newWamid();
   const info = db
     .prepare(

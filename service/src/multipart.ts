@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError, type Params } from './http';
+import { BODY_LIMITS } from './limits';
 
 /** One file part of a multipart form. */
 export interface UploadedFile {
@@ -9,8 +10,6 @@ export interface UploadedFile {
   readonly bytes: Buffer;
 }
 
-/** The largest multipart body the service reads. */
-export const MULTIPART_BODY_LIMIT = 10 * 1024 * 1024;
 
 function isUploadedFile(value: unknown): value is UploadedFile {
   return typeof value === 'object' && value !== null && (value as { kind?: unknown }).kind === 'file';
@@ -23,7 +22,8 @@ function isUploadedFile(value: unknown): value is UploadedFile {
 export function registerMultipart(app: FastifyInstance): void {
   app.addContentTypeParser(
     'multipart/form-data',
-    { parseAs: 'buffer', bodyLimit: MULTIPART_BODY_LIMIT },
+    // Each action endpoint sets its own limit; this one holds anywhere else.
+    { parseAs: 'buffer', bodyLimit: BODY_LIMITS.other.multipart },
     (request, body, done) => {
       const contentType = request.headers['content-type'] ?? '';
       new Response(body as Buffer, { headers: { 'content-type': contentType } })

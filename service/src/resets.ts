@@ -37,10 +37,14 @@ interface ResetRow {
   code_hash: string;
 }
 
+/** A code ends at the wrong guess that brings its count to this. */
+export const MAX_CODE_GUESSES = 3;
+
 /**
  * Checks a code against the user's live ones. A right code uses up every live
- * code of the user; a wrong one changes nothing here (the caller counts it
- * against the account's budget of wrong codes). Returns whether it was right.
+ * code of the user. A wrong one counts against every live code it was checked
+ * against, and ends those that have taken their wrong guesses: the owner asks
+ * for a new code, which starts with none. Returns whether it was right.
  * Runs inside the caller's transaction when there is one.
  */
 export function redeemResetCode(db: Database, userId: number, code: string, now: number): boolean {
@@ -53,7 +57,18 @@ export function redeemResetCode(db: Database, userId: number, code: string, now:
     const expected = Buffer.from(row.code_hash, 'hex');
     if (given.length === expected.length && timingSafeEqual(given, expected)) matched = true;
   }
-  if (!matched) return false;
+  if (!matched) {
+    countWrongGuess(db, userId, now);
+    return false;
+  }
   db.prepare('UPDATE password_resets SET used = 1 WHERE user_id = ? AND used = 0').run(userId);
   return true;
+}
+
+/** One wrong guess against each of the user's live codes; a code that has taken its last one ends. */
+export function countWrongGuess(db: Database, userId: number, now: number): void {
+  db.prepare(
+    `UPDATE password_resets SET attempts = attempts + 1, used = (attempts + 1 >= ?)
+     WHERE user_id = ? AND used = 0 AND expires_at > ?`,
+  ).run(MAX_CODE_GUESSES, userId, now);
 }

@@ -6,7 +6,9 @@ import type { FastifyInstance } from 'fastify';
 import type { Database } from './db';
 import { wallDateTimeSeconds, wallTime } from './zone';
 import { HttpError, textParam, type ActionContext, type ActionEntry, type ActionHandler, type Params } from './http';
+import { FILE_LIMITS, megabytes } from './limits';
 import { sniffImageType, type UploadedFile } from './multipart';
+import { chargeUpload } from './storage';
 
 export const STORE_PATH = '/api/store_actions.php';
 
@@ -16,7 +18,6 @@ const MAX_LINKS = 20;
 export const MAX_LISTED = 500;
 /** Where product pictures and banners uploaded with a product are served. */
 export const STORE_MEDIA_PATH = '/uploads/store/';
-export const MAX_STORE_IMAGE_BYTES = 8 * 1024 * 1024;
 const MEDIA_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 
 export interface StoreRow {
@@ -333,7 +334,7 @@ interface PendingImage {
 /** A picture of the form, checked by its bytes and given a generated name; its own name is never used. */
 function pendingImage(file: UploadedFile): PendingImage {
   if (file.bytes.length === 0) throw new HttpError(400, 'An image is empty');
-  if (file.bytes.length > MAX_STORE_IMAGE_BYTES) throw new HttpError(413, 'An image is too large');
+  if (file.bytes.length > FILE_LIMITS.productPicture) throw new HttpError(413, `An image is larger than ${megabytes(FILE_LIMITS.productPicture)}`);
   const type = sniffImageType(file.bytes);
   if (type === null) throw new HttpError(415, 'Only JPEG, PNG, GIF or WebP images can be added');
   return { name: `${randomBytes(16).toString('hex')}.${type.extension}`, contentType: type.contentType, bytes: file.bytes };
@@ -359,7 +360,10 @@ function productWithUploads(ctx: ActionContext): { fields: ProductFields; images
   return { fields, images: [...added, ...banners] };
 }
 
-function saveImages(db: Database, storeId: number, images: PendingImage[], at: number): void {
+/** Keeps the form's pictures, counted against the seller's upload budget. */
+function saveImages(ctx: ActionContext, storeId: number, images: PendingImage[], at: number): void {
+  const { db } = ctx;
+  chargeUpload(db, ctx.user.id, images.map((image) => image.bytes.length), at, ctx.config.uploadBudgetBytes);
   const insert = db.prepare('INSERT INTO store_media (name, store_id, content_type, bytes, created_at) VALUES (?, ?, ?, ?, ?)');
   for (const image of images) insert.run(image.name, storeId, image.contentType, image.bytes, at);
 }
@@ -379,7 +383,7 @@ const addProduct: ActionHandler = (ctx) => {
   const { fields, images } = productWithUploads(ctx);
   const id = db.transaction(() => {
     const store = ensureStore(db, user.id, now());
-    saveImages(db, store.id, images, now());
+    saveImages(ctx, store.id, images, now());
     const info = db
       .prepare(
         `INSERT INTO store_products (store_id, name, category, price, mrp, stock_status, quantity, highlights,
@@ -406,7 +410,7 @@ const editProduct: ActionHandler = (ctx) => {
   const product = requiredProduct(db, user.id, params);
   const { fields, images } = productWithUploads(ctx);
   db.transaction(() => {
-    saveImages(db, product.store_id, images, now());
+    saveImages(ctx, product.store_id, images, now());
     db.prepare(
       `UPDATE store_products SET name = @name, category = @category, price = @price, mrp = @mrp,
          stock_status = @stock_status, quantity = @quantity, highlights = @highlights, specifications = @specifications,

@@ -1,4 +1,5 @@
 import { OFFER_TTL_MS } from '../src/actions/calls';
+import { SWEEP_INTERVAL_MS } from '../src/storage';
 import { bearer, startService, type TestService } from './helpers';
 
 interface Party {
@@ -158,9 +159,23 @@ describe('call signalling', () => {
     expect((await r.poll()).signals).toHaveLength(1);
     await a.end('call_end', 'ended');
     expect((await r.poll()).signals).toEqual([]);
-    // The end itself reaches the callee's call page, and later posts of the call are refused.
-    expect((await r.poll({ call_id: 'ended' })).signals.map((s) => s.action)).toEqual(['call_offer', 'call_end']);
+    // The ended call's signals are gone; its end reaches the callee's call page, and later posts of the call are refused.
+    expect((await r.poll({ call_id: 'ended' })).signals.map((s) => s.action)).toEqual(['call_end']);
+    expect(service.db.prepare("SELECT kind FROM call_signals WHERE call_id = 'ended'").pluck().all()).toEqual(['call_end']);
     expect((await r.answer(String(asha.id), 'ended')).statusCode).toBe(409);
+  });
+
+  it('removes the signals of a call that never ended once they are a day old', async () => {
+    const service = startService();
+    const [asha, ravi] = await people(service, 2);
+    await actor(service, asha).offer(ravi.phone, 'left-open');
+    await actor(service, asha).ice('left-open', 'candidate:caller');
+    service.clock.now += 24 * 60 * 60 * 1000 - 1;
+    await actor(service, ravi).poll();
+    expect(service.db.prepare('SELECT COUNT(*) FROM call_signals').pluck().get()).toBe(2);
+    service.clock.now += SWEEP_INTERVAL_MS;
+    await actor(service, ravi).poll();
+    expect(service.db.prepare('SELECT COUNT(*) FROM call_signals').pluck().get()).toBe(0);
   });
 
   it('fans a group offer out to every member; the caller\'s candidates reach all, a member\'s only the caller', async () => {

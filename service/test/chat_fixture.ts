@@ -1,4 +1,5 @@
 import type { LightMyRequestResponse } from 'fastify';
+import type { ServiceConfig } from '../src/config';
 import { bearer, startService, type TestService } from './helpers';
 
 export interface Person {
@@ -22,8 +23,8 @@ export interface ChatFixture {
   messages(who: Person, phone: string): Promise<Record<string, unknown>>;
 }
 
-export function chatFixture(): ChatFixture {
-  const service = startService();
+export function chatFixture(config: Partial<ServiceConfig> = {}): ChatFixture {
+  const service = startService(config);
   const act: ChatFixture['act'] = (who, action, fields = {}) =>
     service.post({ action, user_id: String(who.id), ...fields }, bearer(who.token));
   const get: ChatFixture['get'] = (who, action, fields = {}) =>
@@ -65,8 +66,10 @@ export interface Cast {
 }
 
 /** A fresh service with three accounts; the names and phones may be varied per test file. */
-export async function threePeople(options: { raviName?: string; meeraPhone?: string } = {}): Promise<Cast> {
-  const fx = chatFixture();
+export async function threePeople(
+  options: { raviName?: string; meeraPhone?: string; config?: Partial<ServiceConfig> } = {},
+): Promise<Cast> {
+  const fx = chatFixture(options.config);
   return {
     fx,
     asha: await fx.person('9876500001', 'Asha'),

@@ -25,6 +25,7 @@ describe('loadConfig', () => {
       dbSynchronous: 'FULL',
       mapLinkBase: 'https://maps.google.com/?q=',
       lookupBudget: 1000,
+      uploadBudgetBytes: 500 * 1024 * 1024,
     });
   });
 
@@ -45,6 +46,7 @@ describe('loadConfig', () => {
       MELLORA_DB_SYNCHRONOUS: 'normal',
       MELLORA_MAP_LINK_BASE: 'https://www.openstreetmap.org/search?query=',
       MELLORA_LOOKUP_BUDGET: '50',
+      MELLORA_UPLOAD_BUDGET_MB: '50',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -62,6 +64,7 @@ describe('loadConfig', () => {
       dbSynchronous: 'NORMAL',
       mapLinkBase: 'https://www.openstreetmap.org/search?query=',
       lookupBudget: 50,
+      uploadBudgetBytes: 50 * 1024 * 1024,
     });
     expect(loadConfig({ MELLORA_DB: ':memory:' }).dbPath).toBe(':memory:');
   });
@@ -85,6 +88,8 @@ describe('loadConfig', () => {
     ['MELLORA_MAP_LINK_BASE', 'maps.google.com/?q='],
     ['MELLORA_LOOKUP_BUDGET', '0'],
     ['MELLORA_LOOKUP_BUDGET', 'lots'],
+    ['MELLORA_UPLOAD_BUDGET_MB', '0'],
+    ['MELLORA_UPLOAD_BUDGET_MB', 'lots'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });
@@ -144,6 +149,23 @@ describe('the step that dates group membership by message', () => {
       { user_id: 1, joined_after_id: 0 },
       { user_id: 2, joined_after_id: 1 },
     ]);
+    db.close();
+  });
+});
+
+describe('the step that notes which messages show which chat uploads', () => {
+  it('notes them for the messages already stored', () => {
+    const db = new BetterSqlite3(':memory:');
+    const step = migrations.findIndex((each) => each.toString().includes('CREATE TABLE message_uploads'));
+    for (const earlier of migrations.slice(0, step)) earlier(db);
+    db.pragma(`user_version = ${step}`);
+    db.prepare("INSERT INTO users (id, name, password_hash, created_at) VALUES (1, 'A', 'x', 0)").run();
+    const name = `${'b'.repeat(32)}.jpg`;
+    const insert = db.prepare('INSERT INTO messages (wamid, sender_id, body, media_url, created_at) VALUES (?, 1, ?, ?, 0)');
+    insert.run('w1', `[Image]: http://phone.test/uploads/chat/${name}`, `uploads/chat/${name}`);
+    insert.run('w2', 'no file here', null);
+    migrate(db);
+    expect(db.prepare('SELECT message_id, name FROM message_uploads').all()).toEqual([{ message_id: 1, name }]);
     db.close();
   });
 });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { MAX_CONSECUTIVE_FAILURES } from '../src/throttle';
 import { bearer, startService, type TestService } from './helpers';
 
 let svc: TestService;
@@ -13,7 +14,7 @@ function from(ip: string) {
 const owner = from('10.0.0.1');
 const attacker = from('10.0.0.66');
 
-const forgot = (send: ReturnType<typeof from>, identifier = OWNER) => send({ action: 'forgot_password', identifier });
+const forgot = (send: ReturnType<typeof from>, identifier = OWNER, _n = 0) => send({ action: 'forgot_password', identifier });
 const reset = (send: ReturnType<typeof from>, code: string, password = 'newpass1', identifier = OWNER) =>
   send({ action: 'reset_password', identifier, code, password });
 const login = (send: ReturnType<typeof from>, password: string, identifier = OWNER) =>
@@ -31,88 +32,75 @@ function wrongCode(n: number): string {
   return String(code).padStart(6, '0');
 }
 
-describe('the reset budget', () => {
-  it('survives an attacker’s requests and guesses: the owner’s code still resets', async () => {
+const CAP = MAX_CONSECUTIVE_FAILURES;
+const CAPPED = 'Too many failed sign-in attempts on this account. Reset your password to sign in.';
+const statuses = (replies: Array<{ statusCode: number }>) => replies.map((reply) => reply.statusCode);
+const count = (list: number[], status: number) => list.filter((item) => item === status).length;
+/** Registers the owner from the owner's own address (10.0.0.1). */
+async function ownerSignsUp(password: string) {
+  expect((await owner({ action: 'register', identifier: OWNER, password, name: 'Owner' })).statusCode).toBe(200);
+}
+/** The n-th of many attacking addresses, each its own. */
+const far = (n: number) => from(`10.${100 + Math.floor(n / 250)}.${Math.floor((n % 250) / 10)}.${n % 10}`);
+
+describe('the sign-in budget', () => {
+  it('checks at most the account’s cap of 300 wrong passwords sent together, and lets the owner in meanwhile', async () => {
     svc = startService();
-    await svc.signUp(OWNER, 'oldpass');
-    await forgot(owner);
-    const ownersCode = codesSent()[0];
-    // The attacker asks again and guesses: neither cancels the owner's code.
-    await forgot(attacker);
-    for (let i = 0; i < 5; i += 1) expect((await reset(attacker, wrongCode(i))).json()).toEqual(BAD_CODE);
-    expect((await reset(owner, ownersCode)).statusCode).toBe(200);
+    // Registering from 10.0.0.1 makes it one of the owner's addresses.
+    await ownerSignsUp('secret1');
+    const attacks = Array.from({ length: 300 }, (_, n) => login(far(n), `wrong-${n}`));
+    const ownerMeanwhile = login(owner, 'secret1');
+    const replies = statuses(await Promise.all(attacks));
+    // Only a 401 had its password hashed; the rest were refused before.
+    expect(count(replies, 401)).toBeLessThanOrEqual(CAP);
+    expect(count(replies, 401) + count(replies, 429)).toBe(300);
+    expect((await ownerMeanwhile).statusCode).toBe(200);
   });
 
-  it('counts wrong codes per account across several codes and addresses, then refuses even the right one', async () => {
-    svc = startService();
-    await svc.signUp(OWNER, 'oldpass');
-    for (let round = 0; round < 10; round += 1) {
-      // A new code and a new address every time do not reset the account's count.
-      const send = from(`10.1.0.${round}`);
-      if (round % 4 === 0) await forgot(send);
-      expect((await reset(send, wrongCode(round * 7))).statusCode).toBe(400);
-    }
-    const live = codesSent().at(-1) as string;
-    const refused = await reset(owner, live);
-    expect([refused.statusCode, refused.json().message]).toEqual([429, 'Too many wrong codes. Try again later.']);
-    // A day later the budget is back; the code has expired meanwhile, a new one works.
-    svc.clock.now += 24 * 60 * 60 * 1000;
-    await forgot(owner);
-    expect((await reset(owner, codesSent().at(-1) as string)).statusCode).toBe(200);
-  });
-
-  it('counts wrong codes per address across accounts', async () => {
-    svc = startService();
-    for (let i = 0; i < 10; i += 1) await reset(attacker, wrongCode(i), 'newpass1', `98765000${10 + i}`);
-    expect((await reset(attacker, '123456', 'newpass1', '9876500099')).statusCode).toBe(429);
-    expect((await reset(owner, '123456', 'newpass1', '9876500099')).statusCode).toBe(400);
-  });
-
-  it.each([
-    ['per account (silently: nothing more is sent)', (i: number) => forgot(from(`10.2.0.${i}`)), 3, 200],
-    ['per address', (i: number) => forgot(attacker, `98765001${10 + i}`), 10, 429],
-  ])('limits codes requested %s within an hour', async (_case, ask, allowed, status) => {
-    svc = startService();
-    await svc.signUp(OWNER, 'oldpass');
-    for (let i = 0; i < allowed; i += 1) expect((await ask(i)).statusCode).toBe(200);
-    const sentBefore = codesSent().length;
-    const over = await ask(allowed);
-    expect(over.statusCode).toBe(status);
-    expect(codesSent().length).toBe(sentBefore);
-    svc.clock.now += 60 * 60 * 1000 + 1;
-    expect((await ask(allowed + 1)).statusCode).toBe(200);
-  });
-
-  it('refuses a wrong code before hashing the new password', async () => {
-    svc = startService();
-    await svc.signUp(OWNER, 'oldpass');
-    await forgot(owner);
-    const started = performance.now();
-    for (let i = 0; i < 8; i += 1) await reset(attacker, wrongCode(i));
-    // Eight scrypt hashes would take well over 100 ms on any machine this runs on.
-    expect(performance.now() - started).toBeLessThan(400);
-    expect((await login(owner, 'oldpass')).statusCode).toBe(200);
-  });
-});
-
-describe('the sign-in slow-down', () => {
-  it('refuses further tries after 5 failures for a growing time, then lets the owner in', async () => {
+  it('slows one address down on the account it guesses, not the owner at another', async () => {
     svc = startService();
     await svc.signUp(OWNER, 'secret1');
-    for (let i = 0; i < 5; i += 1) expect((await login(from(`10.3.0.${i}`), 'wrong!')).statusCode).toBe(401);
-    // Even the right password waits: the account is slowed down, whatever the address.
-    const slowed = await login(owner, 'secret1');
+    for (let i = 0; i < 5; i += 1) expect((await login(attacker, 'wrong!')).statusCode).toBe(401);
+    const slowed = await login(attacker, 'secret1');
     expect([slowed.statusCode, slowed.json().message]).toEqual([429, 'Too many failed sign-in attempts. Try again in 30 seconds.']);
+    // The owner, even from an address never seen before, is not held up.
+    expect((await login(from('10.7.7.7'), 'secret1')).statusCode).toBe(200);
     svc.clock.now += 30_000;
     expect((await login(attacker, 'wrong!')).statusCode).toBe(401);
     // The next wait doubles.
     svc.clock.now += 59_000;
-    expect((await login(owner, 'secret1')).json().message).toBe('Too many failed sign-in attempts. Try again in 1 seconds.');
+    expect((await login(attacker, 'secret1')).json().message).toBe('Too many failed sign-in attempts. Try again in 1 seconds.');
     svc.clock.now += 1_000;
-    expect((await login(owner, 'secret1')).statusCode).toBe(200);
-    // Success clears the account's count.
+    expect((await login(attacker, 'secret1')).statusCode).toBe(200);
+    // Success clears that address's count on the account.
     expect((await login(attacker, 'wrong!')).statusCode).toBe(401);
+    expect((await login(attacker, 'secret1')).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['an address the account never signed in from', '10.8.8.8', 429],
+    ['the address it registered from', '10.0.0.1', 200],
+  ])(`past ${CAP} consecutive failures from many addresses, answers the right password from %s`, async (_case, ip, status) => {
+    svc = startService();
+    await ownerSignsUp('secret1');
+    expect(count(statuses(await Promise.all(Array.from({ length: CAP }, (_, n) => login(far(n), 'wrong!')))), 401)).toBe(CAP);
+    const reply = await login(from(ip), 'secret1');
+    expect(reply.statusCode).toBe(status);
+    if (status === 429) expect(reply.json().message).toBe(CAPPED);
+  });
+
+  it('starts the account’s count again after the owner signs in, or resets the password', async () => {
+    svc = startService();
+    await ownerSignsUp('secret1');
+    const fail = (offset: number) => Promise.all(Array.from({ length: CAP }, (_, n) => login(far(offset + n), 'wrong!')));
+    await fail(0);
     expect((await login(owner, 'secret1')).statusCode).toBe(200);
+    expect((await login(from('10.8.8.8'), 'secret1')).statusCode).toBe(200);
+
+    await fail(CAP);
+    await forgot(owner);
+    expect((await reset(owner, codesSent().at(-1) as string, 'newpass1')).statusCode).toBe(200);
+    expect((await login(from('10.8.8.9'), 'newpass1')).statusCode).toBe(200);
   });
 
   it('slows one address down across accounts, not the others', async () => {
@@ -129,6 +117,95 @@ describe('the sign-in slow-down', () => {
     svc = startService();
     for (let i = 0; i < 5; i += 1) await login(attacker, 'wrong!', '9000000000');
     expect((await login(attacker, 'wrong!', '9000000000')).statusCode).toBe(429);
+  });
+
+  it.each([
+    ['an IPv6 address', '2001:db8:1:2::5', '2001:db8:1:2:ffff::9', true],
+    ['another IPv6 network', '2001:db8:1:2::5', '2001:db8:1:3::5', false],
+    ['an IPv4 address written as IPv6', '::ffff:10.0.0.66', '10.0.0.66', true],
+  ])('counts %s by its network', async (_case, first, second, shared) => {
+    svc = startService();
+    await svc.signUp(OWNER, 'secret1');
+    for (let i = 0; i < 5; i += 1) await login(from(first), 'wrong!');
+    expect((await login(from(second), 'wrong!')).statusCode).toBe(shared ? 429 : 401);
+  });
+});
+
+describe('the reset budget', () => {
+  it.each([
+    [2, 200],
+    [3, 400],
+  ])('after %d wrong codes from anyone, the code they were aimed at answers %d; a new code works', async (wrong, status) => {
+    svc = startService();
+    await svc.signUp(OWNER, 'oldpass');
+    await forgot(owner);
+    const ownersCode = codesSent()[0];
+    // The attacker also asks for a code: that cancels nothing of the owner's.
+    await forgot(attacker);
+    for (let i = 0; i < wrong; i += 1) expect((await reset(attacker, wrongCode(i))).json()).toEqual(BAD_CODE);
+    const res = await reset(owner, ownersCode);
+    expect(res.statusCode).toBe(status);
+    if (status === 200) return;
+    expect(res.json()).toEqual(BAD_CODE);
+    await forgot(owner);
+    expect((await reset(owner, codesSent().at(-1) as string)).statusCode).toBe(200);
+  });
+
+  it('counts at most the account’s cap of 300 wrong codes sent together; the owner’s new code still works', async () => {
+    svc = startService();
+    await ownerSignsUp('oldpass');
+    const replies = statuses(await Promise.all(Array.from({ length: 300 }, (_, n) => reset(far(n), wrongCode(n)))));
+    expect([count(replies, 400), count(replies, 429)]).toEqual([CAP, 300 - CAP]);
+    // A stranger's address is refused now, the owner's own is not.
+    await forgot(from('10.9.9.9'));
+    expect((await reset(from('10.9.9.9'), codesSent().at(-1) as string)).statusCode).toBe(429);
+    await forgot(owner);
+    expect((await reset(owner, codesSent().at(-1) as string)).statusCode).toBe(200);
+  });
+
+  it('counts wrong codes per address across accounts', async () => {
+    svc = startService();
+    for (let i = 0; i < 10; i += 1) await reset(attacker, wrongCode(i), 'newpass1', `98765000${10 + i}`);
+    expect((await reset(attacker, '123456', 'newpass1', '9876500099')).statusCode).toBe(429);
+    expect((await reset(owner, '123456', 'newpass1', '9876500099')).statusCode).toBe(400);
+  });
+
+  it.each([
+    ['at the request of one address (silently: nothing more is sent)', (i: number) => forgot(attacker, OWNER, i), 3, 200],
+    ['per account from many addresses (silently)', (i: number) => forgot(from(`10.2.0.${i}`)), 10, 200],
+    ['per address', (i: number) => forgot(attacker, `98765001${10 + i}`), 10, 429],
+  ])('limits codes requested %s within an hour', async (_case, ask, allowed, status) => {
+    svc = startService();
+    await svc.signUp(OWNER, 'oldpass');
+    for (let i = 0; i < allowed; i += 1) expect((await ask(i)).statusCode).toBe(200);
+    const sentBefore = codesSent().length;
+    const over = await ask(allowed);
+    expect(over.statusCode).toBe(status);
+    expect(codesSent().length).toBe(sentBefore);
+    svc.clock.now += 60 * 60 * 1000 + 1;
+    expect((await ask(allowed + 1)).statusCode).toBe(200);
+    expect(codesSent().length).toBe(sentBefore + (status === 429 ? 0 : 1));
+  });
+
+  it('still sends the owner a code at an address of theirs when others have used up the account’s codes', async () => {
+    svc = startService();
+    await ownerSignsUp('oldpass');
+    for (let i = 0; i < 10; i += 1) await forgot(from(`10.2.0.${i}`));
+    const sentBefore = codesSent().length;
+    await forgot(owner);
+    expect(codesSent().length).toBe(sentBefore + 1);
+    expect((await reset(owner, codesSent().at(-1) as string)).statusCode).toBe(200);
+  });
+
+  it('refuses a wrong code before hashing the new password', async () => {
+    svc = startService();
+    await svc.signUp(OWNER, 'oldpass');
+    await forgot(owner);
+    const started = performance.now();
+    for (let i = 0; i < 8; i += 1) await reset(attacker, wrongCode(i));
+    // Eight scrypt hashes would take well over 100 ms on any machine this runs on.
+    expect(performance.now() - started).toBeLessThan(400);
+    expect((await login(owner, 'oldpass')).statusCode).toBe(200);
   });
 });
 

@@ -24,6 +24,7 @@ export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfi
     dbSynchronous: 'FULL',
     mapLinkBase: DEFAULT_MAP_LINK_BASE,
     lookupBudget: DEFAULT_LOOKUP_BUDGET,
+    uploadBudgetBytes: 500 * 1024 * 1024,
     ...overrides,
   };
 }

@@ -14,9 +14,10 @@ import {
   type JsonObject,
 } from '../main/network/reply';
 import { apiPostJson, apiUpload } from '../main/network/request';
+import { FILE_LIMITS, tooLargeText } from '../main/upload_limits';
 
 /** The largest file sent as an attachment; checked before the file is read. */
-export const MAX_ATTACHMENT_BYTES = 9 * 1024 * 1024;
+export const MAX_ATTACHMENT_BYTES = FILE_LIMITS.chatFile;
 
 export type AttachmentKind = 'image' | 'document' | 'audio' | 'location' | 'contact';
 
@@ -99,6 +100,7 @@ export function readUploadReply(status: number, text: string): string {
  */
 export async function uploadChatMedia(userId: string, data: Blob, fileName: string): Promise<string> {
   if (data.size === 0) throw new AppException('The selected file is empty.');
+  if (data.size > MAX_ATTACHMENT_BYTES) throw new AppException(tooLargeText('The file', MAX_ATTACHMENT_BYTES));
   const response = await apiUpload(
     { action: 'upload_chat_media' },
     { user_id: userId },

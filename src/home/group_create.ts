@@ -3,6 +3,7 @@
 import { AppException } from '../main/network/errors';
 import { firstPresentText, isJsonObject, isOkStatus, isUnsupportedActionText, parseJson, replyFailure } from '../main/network/reply';
 import { apiPostJson } from '../main/network/request';
+import { base64Bytes, FILE_LIMITS, tooLargeText } from '../main/upload_limits';
 
 export interface GroupContact {
   phone: string;
@@ -94,6 +95,9 @@ export function draftOf(name: string, selected: readonly string[], photoBase64: 
 
 /** Sends "create_group"; raises the failure with the text the home shows after "Create group failed: ". */
 export async function sendCreateGroup(userId: string, draft: MelloraGroupDraft): Promise<void> {
+  if (draft.groupPhotoBase64 !== null && base64Bytes(draft.groupPhotoBase64) > FILE_LIMITS.groupPhoto) {
+    throw new AppException(tooLargeText('The group photo', FILE_LIMITS.groupPhoto));
+  }
   const response = await apiPostJson({
     action: 'create_group',
     user_id: userId,

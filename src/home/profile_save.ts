@@ -14,6 +14,7 @@ import {
   type JsonObject,
 } from '../main/network/reply';
 import { apiPostJson, apiUpload, type HttpResponse } from '../main/network/request';
+import { FILE_LIMITS, tooLargeText } from '../main/upload_limits';
 
 export interface ProfileInput {
   userId: string;
@@ -58,6 +59,9 @@ function send(input: ProfileInput, name: string, bio: string): Promise<HttpRespo
 export async function saveProfile(input: ProfileInput): Promise<SavedProfile> {
   const name = input.name.trim();
   const bio = input.bio.trim();
+  if (input.photo !== null && input.photo.size > FILE_LIMITS.profilePhoto) {
+    throw new AppException(tooLargeText('The photo', FILE_LIMITS.profilePhoto));
+  }
   const response = await send(input, name, bio);
   const reply = replyBody(response);
   if (!isOkStatus(response) || !isSuccessfulApiResponse(reply)) {

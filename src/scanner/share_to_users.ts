@@ -18,6 +18,7 @@ import {
   textForm,
 } from '../main/network/reply';
 import { apiPostJson, apiUpload, type HttpResponse } from '../main/network/request';
+import { FILE_LIMITS, tooLargeText } from '../main/upload_limits';
 import { buildScannerPdf, pdfName } from './scan_export';
 import {
   BUSY_TEXT,
@@ -82,6 +83,7 @@ export function shareSummary(sent: number, errors: number): string {
 
 /** Uploads one file to the chat-media store; the link of the uploaded file. */
 export async function uploadScannerFile(userId: string, file: MelloScannerFile): Promise<string> {
+  if (file.bytes.length > FILE_LIMITS.chatFile) throw new AppException(tooLargeText(file.name, FILE_LIMITS.chatFile));
   const response = await apiUpload(
     { action: 'upload_chat_media' },
     { user_id: userId },

@@ -117,6 +117,12 @@ describe('the group administration screen', () => {
     expect(events).toEqual(['upload update_group avatar:me.jpg:application/octet-stream', 'load 12']);
   });
 
+  it('refuses a picture larger than the service takes before uploading it', async () => {
+    const { state, events } = screen({ pickPicture: async () => new File([new Uint8Array(5 * 1024 * 1024 + 1)], 'big.jpg') });
+    await state.changePicture();
+    expect(events).toEqual(['message The picture is larger than 5 MB.']);
+  });
+
   it('a failed change shows nothing and does not load again', async () => {
     const { state, events } = screen({ askGroupInfo: async () => ({ name: 'New', description: '' }) }, new Error('offline'));
     await state.editInfo();

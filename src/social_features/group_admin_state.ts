@@ -4,6 +4,7 @@
 import type { JsonObject } from '../main/network/reply';
 import type { UploadFile } from '../main/network/request';
 import { ScreenState } from '../main/shell/screen_state';
+import { FILE_LIMITS, tooLargeText } from '../main/upload_limits';
 import { replyMessage } from './feature_requests';
 import { normalizeFullPhone } from './phone';
 import { groupView, memberView, rowsOf, type GroupView, type MemberView } from './profile_model';
@@ -141,6 +142,10 @@ export class _MelloGroupAdminScreenState extends ScreenState {
   async changePicture(): Promise<void> {
     const picture = await this.deps.pickPicture(GROUP_PICTURE_QUALITY);
     if (picture === null || !this.mounted) return;
+    if (picture.size > FILE_LIMITS.groupPhoto) {
+      this.deps.showMessage(tooLargeText('The picture', FILE_LIMITS.groupPhoto));
+      return;
+    }
     await this.change(() =>
       this.deps.upload({ action: 'update_group', ...this.ids }, [
         { field: 'avatar', fileName: picture.name, contentType: 'application/octet-stream', data: picture },

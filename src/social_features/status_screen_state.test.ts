@@ -95,6 +95,7 @@ describe('a photo status', () => {
       ['bar: Status upload error: FormatException: Expected a JSON object, got null'],
     ],
     ['nothing picked', { picked: null }, []],
+    ['a photo larger than the service takes, not sent', { picked: new File([new Uint8Array(8 * 1024 * 1024 + 1)], 'big.jpg') }, ['bar: The photo is larger than 8 MB.']],
     ['a cancelled caption', { caption: null }, []],
   ])('%s', async (_case, options, events) => {
     const h = screen(options);

@@ -4,6 +4,7 @@ import { errorText } from '../main/network/errors';
 import type { JsonObject } from '../main/network/reply';
 import type { UploadFile } from '../main/network/request';
 import { ScreenState } from '../main/shell/screen_state';
+import { FILE_LIMITS, tooLargeText } from '../main/upload_limits';
 import type { ImageSource } from '../platform/image_picker';
 import { replyMessage } from './feature_requests';
 import { contactStoryArgs, ownStoryArgs, statusListsOf, type ContactStatusGroup, type StatusItem, type StoryViewerArgs } from './status_model';
@@ -103,6 +104,10 @@ export class _MelloStatusScreenState extends ScreenState {
   async _postPhotoStatus(source: ImageSource): Promise<void> {
     const photo = await this.deps.pickImage(source, PHOTO_STATUS_QUALITY);
     if (photo === null || !this.mounted) return;
+    if (photo.size > FILE_LIMITS.statusPhoto) {
+      this.deps.showMessage(tooLargeText('The photo', FILE_LIMITS.statusPhoto));
+      return;
+    }
     const caption = await this.deps.askPhotoCaption();
     if (caption === null || !this.mounted) return;
     this.setState(() => {

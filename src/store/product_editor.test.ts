@@ -168,6 +168,21 @@ describe('saving a product', () => {
     expect([store._storeSection, editor._fields.name, editor._savingProduct]).toEqual(['add', 'Tea mug', false]);
   });
 
+  it.each([
+    ['a picture', 'images'],
+    ['the banner', 'banner'],
+  ] as const)('refuses %s larger than the service takes before sending anything, keeping the form', async (_case, where) => {
+    const big = new File([new Uint8Array(8 * 1024 * 1024 + 1)], 'IMG_9.jpg', { type: 'image/jpeg' });
+    const { store, editor, fake, messages } = editorWith(where === 'images' ? { images: [[file('a.jpg'), big]] } : { banner: [big] });
+    store.selectSection('add');
+    editor.setField('name', 'Tea mug');
+    await (where === 'images' ? editor._pickStoreProductImages() : editor._pickStoreProductBanner());
+    await editor._submitStoreProduct();
+    expect(saved(fake)).toBeUndefined();
+    expect(messages).toEqual(['Product save failed: Exception: The picture IMG_9.jpg is larger than 8 MB.']);
+    expect([store._storeSection, editor._fields.name, editor._savingProduct]).toEqual(['add', 'Tea mug', false]);
+  });
+
   it('starts no second save while one runs', async () => {
     const { editor, fake } = editorWith();
     let answer: (reply: FakeReply) => void = () => {};

@@ -7,9 +7,10 @@ import { AppException, errorText } from '../main/network/errors';
 import { firstPresent, isJsonObject, isOkStatus, parseJson, textForm, type JsonObject } from '../main/network/reply';
 import type { HttpResponse, UploadFile } from '../main/network/request';
 import { Observable } from '../main/store';
+import { FILE_LIMITS, MAX_PRODUCT_IMAGES, tooLargeText } from '../main/upload_limits';
 import { productHighlights, productText, storeProductImages, storeProductSpecificationRows, storeStockStatus, type StoreProduct } from './store_product';
 
-export const MAX_PRODUCT_IMAGES = 10;
+export { MAX_PRODUCT_IMAGES };
 export const PRODUCT_IMAGE_QUALITY = 85;
 
 const DEFAULT_CATEGORIES = [
@@ -386,6 +387,12 @@ export class ProductEditorState extends Observable {
       if (this._pickedProductImages.length === 0 && this._pickedProductBanner === null) {
         response = await this.host.post(url, Object.fromEntries(members));
       } else {
+        // A picture the service would refuse is not sent at all.
+        for (const image of [...this._pickedProductImages, ...(this._pickedProductBanner ? [this._pickedProductBanner] : [])]) {
+          if (image.file.size > FILE_LIMITS.productPicture) {
+            throw new AppException(tooLargeText(`The picture ${fileNameOf(image.path)}`, FILE_LIMITS.productPicture));
+          }
+        }
         const part = (field: string, image: PickedImage): UploadFile => ({
           field,
           fileName: fileNameOf(image.path),

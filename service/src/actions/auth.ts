@@ -1,16 +1,22 @@
 import { HttpError, textParam, type ActionContext, type ActionResult, type ActionHandler } from '../http';
 import { hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, verifyAgainstNothing, verifyPassword } from '../passwords';
-import { issueResetCode, redeemResetCode } from '../resets';
+import { countWrongGuess, issueResetCode, redeemResetCode } from '../resets';
 import { createSession, deleteSession, deleteUserSessions, tokenFromRequest } from '../sessions';
 import {
-  accountSubject,
-  addressSubject,
+  attemptSubjects,
+  clearAccountFailures,
   clearAuthEvents,
+  isAccountCapped,
+  isKnownAddress,
   isOverLimit,
   LIMITS,
+  recordAccountFailure,
   recordAuthEvent,
+  rememberAddress,
   tooManyAttempts,
   waitBeforeAttempt,
+  withdrawAuthEvents,
+  type AttemptSubjects,
 } from '../throttle';
 import {
   findUserByIdentifier,
@@ -47,11 +53,12 @@ function duplicateMessage(identifier: Identifier): string {
 
 /** The key under which an account's attempts are counted, whether or not the account exists. */
 function accountKey(identifier: Identifier): string {
-  return accountSubject(identifier.kind === 'email' ? `e:${identifier.email}` : `p:${phoneKey(identifier.digits)}`);
+  return identifier.kind === 'email' ? `e:${identifier.email}` : `p:${phoneKey(identifier.digits)}`;
 }
 
-function clientAddress(ctx: ActionContext<null>): string {
-  return addressSubject(ctx.request.ip);
+/** What an attempt on this account (none when the identifier names none) from the request's address counts under. */
+function subjectsOf(ctx: ActionContext<null>, identifier: Identifier | null): AttemptSubjects {
+  return attemptSubjects(identifier === null ? null : accountKey(identifier), ctx.request.ip);
 }
 
 function signedIn(ctx: ActionContext<null>, user: UserRow, message: string): ActionResult {
@@ -104,57 +111,78 @@ export const register: ActionHandler<null> = async (ctx) => {
     if (isUniqueViolation(error)) throw new HttpError(409, duplicateMessage(identifier));
     throw error;
   }
+  rememberAddress(ctx.db, subjectsOf(ctx, identifier), ctx.now());
   return signedIn(ctx, user, 'Registration successful');
 };
 
 /**
- * "login". Failed attempts are counted per account and per client address:
- * past the free ones, the next attempt must wait (30 s, doubling with each
- * further failure, at most 15 minutes) and is refused before any hashing.
+ * "login". Failed attempts are counted per pair of account and address, per
+ * address, and per account: past the free ones of a pair or an address, the
+ * next attempt from there must wait (30 s, doubling with each further
+ * failure, at most 15 minutes); an account that has taken its cap of
+ * consecutive failures is tried only from addresses where it signed in
+ * before. Every refusal comes before any hashing, and each attempt is counted
+ * as a failure before its password is hashed, so that guesses sent together
+ * cannot all pass the same check; a right password takes its count back.
  */
 export const login: ActionHandler<null> = async (ctx) => {
   const identifier = parseIdentifier(identifierText(ctx, 'identifier'));
   const password = textParam(ctx.params, 'password') ?? '';
   if (identifier === null || password === '') throw new HttpError(400, 'Identifier and password are required');
-  const subjects = [accountKey(identifier), clientAddress(ctx)];
+  const { db } = ctx;
+  const subjects = subjectsOf(ctx, identifier);
   const now = ctx.now();
   const wait = Math.max(
-    waitBeforeAttempt(ctx.db, LIMITS.loginAccount, subjects[0], now),
-    waitBeforeAttempt(ctx.db, LIMITS.loginAddress, subjects[1], now),
+    waitBeforeAttempt(db, LIMITS.loginPair, subjects.pair, now),
+    waitBeforeAttempt(db, LIMITS.loginAddress, subjects.address, now),
   );
   if (wait > 0) throw tooManyAttempts('failed sign-in attempts', wait);
+  if (isAccountCapped(db, 'login', subjects, now)) throw new HttpError(429, ACCOUNT_CAPPED);
+  const events = recordAuthEvent(db, 'login_failed', [subjects.pair, subjects.address], now);
+  const failure = recordAccountFailure(db, 'login', subjects.account as string, now);
 
-  const user = findUserByIdentifier(ctx.db, identifier);
+  const user = findUserByIdentifier(db, identifier);
   const valid =
     password.length <= MAX_PASSWORD_LENGTH &&
     (user ? await verifyPassword(password, user.password_hash) : await verifyAgainstNothing(password));
-  if (!user || !valid) {
-    recordAuthEvent(ctx.db, 'login_failed', subjects, ctx.now());
-    throw new HttpError(401, 'Invalid credentials');
-  }
-  clearAuthEvents(ctx.db, 'login_failed', subjects[0]);
+  if (!user || !valid) throw new HttpError(401, 'Invalid credentials');
+  db.transaction(() => {
+    withdrawAuthEvents(db, events);
+    clearAuthEvents(db, 'login_failed', subjects.pair);
+    // Failures that came in after this attempt still count: they are the consecutive ones.
+    clearAccountFailures(db, 'login', subjects.account, failure);
+    rememberAddress(db, subjects, ctx.now());
+  })();
   return signedIn(ctx, user, 'Login successful');
 };
+
+const ACCOUNT_CAPPED = 'Too many failed sign-in attempts on this account. Reset your password to sign in.';
 
 /**
  * "forgot_password": the same answer whether or not the account exists. A
  * client address may ask 10 times an hour; an account gets at most 3 codes an
- * hour (further requests send nothing).
+ * hour at the request of one address and 10 in all (further requests send
+ * nothing), except that the cap in all does not hold at addresses where the
+ * account signed in before.
  */
 export const forgotPassword: ActionHandler<null> = (ctx) => {
   const { text, identifier } = accountIdentifier(ctx);
   if (text === '') throw new HttpError(400, 'Identifier is required');
+  const { db } = ctx;
   const now = ctx.now();
-  const address = clientAddress(ctx);
-  if (isOverLimit(ctx.db, LIMITS.resetRequestAddress, address, now)) {
+  const subjects = subjectsOf(ctx, identifier);
+  if (isOverLimit(db, LIMITS.resetRequestAddress, subjects.address, now)) {
     throw new HttpError(429, 'Too many reset requests. Try again later.');
   }
-  const account = identifier ? accountKey(identifier) : null;
-  const allowed = account !== null && !isOverLimit(ctx.db, LIMITS.resetRequestAccount, account, now);
-  recordAuthEvent(ctx.db, 'reset_requested', allowed ? [address, account] : [address], now);
-  const user = allowed && identifier ? findUserByIdentifier(ctx.db, identifier) : undefined;
+  const account = subjects.account === null ? null : `account:${subjects.account}`;
+  const allowed =
+    account !== null &&
+    !isOverLimit(db, LIMITS.resetRequestPair, subjects.pair, now) &&
+    (!isOverLimit(db, LIMITS.resetRequestAccount, account, now) || isKnownAddress(db, subjects, now));
+  recordAuthEvent(db, 'reset_requested', allowed ? [subjects.address, subjects.pair, account] : [subjects.address], now);
+  const user = allowed && identifier ? findUserByIdentifier(db, identifier) : undefined;
   if (user) {
-    const code = issueResetCode(ctx.db, user.id, text, now);
+    const code = issueResetCode(db, user.id, text, now);
     if (ctx.config.devOutbox) console.info(`[dev outbox] password reset code for ${text}: ${code}`);
   }
   return { body: { status: true, message: FORGOT_REPLY } };
@@ -162,9 +190,12 @@ export const forgotPassword: ActionHandler<null> = (ctx) => {
 
 /**
  * "reset_password": the code is checked before the new password is hashed.
- * Wrong codes are counted per account over a day, whichever of its codes
- * they aimed at, and per client address over an hour; past the budget every
- * code is refused until the window has passed, and no code is cancelled.
+ * A wrong code counts against the code it was aimed at, which ends on its
+ * third wrong guess (a new code works), against the client address (10 an
+ * hour) and against the account, whose cap of consecutive wrong codes does
+ * not hold at addresses where it signed in before. The check and the count
+ * run without a wait between them, so codes sent together are counted one
+ * after the other.
  */
 export const resetPassword: ActionHandler<null> = async (ctx) => {
   const { text, identifier } = accountIdentifier(ctx);
@@ -175,27 +206,31 @@ export const resetPassword: ActionHandler<null> = async (ctx) => {
   const password = (textParam(ctx.params, 'password', 'new_password') ?? '').trim();
   checkNewPassword(password);
 
+  const { db } = ctx;
   const now = ctx.now();
-  const address = clientAddress(ctx);
-  const subjects = identifier ? [accountKey(identifier), address] : [address];
-  if (
-    isOverLimit(ctx.db, LIMITS.resetGuessAddress, address, now) ||
-    (identifier !== null && isOverLimit(ctx.db, LIMITS.resetGuessAccount, subjects[0], now))
-  ) {
+  const subjects = subjectsOf(ctx, identifier);
+  if (isOverLimit(db, LIMITS.resetGuessAddress, subjects.address, now) || isAccountCapped(db, 'reset_code', subjects, now)) {
     throw new HttpError(429, 'Too many wrong codes. Try again later.');
   }
-  const user = identifier ? findUserByIdentifier(ctx.db, identifier) : undefined;
-  const redeemed = user !== undefined && /^\d{6}$/.test(code) && redeemResetCode(ctx.db, user.id, code, now);
+  const user = identifier ? findUserByIdentifier(db, identifier) : undefined;
+  const wellFormed = /^\d{6}$/.test(code);
+  const redeemed = user !== undefined && wellFormed && redeemResetCode(db, user.id, code, now);
   if (!redeemed) {
-    recordAuthEvent(ctx.db, 'reset_code_wrong', subjects, now);
+    if (user !== undefined && !wellFormed) countWrongGuess(db, user.id, now);
+    recordAuthEvent(db, 'reset_code_wrong', [subjects.address], now);
+    if (subjects.account !== null) recordAccountFailure(db, 'reset_code', subjects.account, now);
     throw new HttpError(400, BAD_CODE);
   }
   const passwordHash = await hashPassword(password);
-  ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
-    deleteUserSessions(ctx.db, user.id);
+  db.transaction(() => {
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
+    deleteUserSessions(db, user.id);
+    // A new password starts the account's counts again; the owner proved themselves here.
+    clearAuthEvents(db, 'login_failed', subjects.pair);
+    clearAccountFailures(db, 'login', subjects.account);
+    clearAccountFailures(db, 'reset_code', subjects.account);
+    rememberAddress(db, subjects, ctx.now());
   })();
-  clearAuthEvents(ctx.db, 'login_failed', subjects[0]);
   return { body: { status: true, message: 'Password reset successfully' } };
 };
 

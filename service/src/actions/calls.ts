@@ -270,7 +270,11 @@ function requireDuration(params: Params): number {
   return value;
 }
 
-/** "call_end": the sender leaves the call. The caller's end ends it for all; offers stop ringing. */
+/**
+ * "call_end": the sender leaves the call. The caller's end ends it for all:
+ * its offers, answers and candidates are of no more use and are removed (the
+ * parties' end notices stay until the sweep takes them).
+ */
 export const callEnd: ActionHandler = (ctx) => {
   const { call, isCaller, parties } = callOfParty(ctx);
   const status = requireStatus(ctx.params);
@@ -279,9 +283,7 @@ export const callEnd: ActionHandler = (ctx) => {
   ctx.db.transaction(() => {
     if (isCaller) {
       ctx.db.prepare('UPDATE calls SET ended_at = COALESCE(ended_at, ?) WHERE call_id = ?').run(now, call.call_id);
-      ctx.db
-        .prepare("UPDATE call_signals SET expires_at = ? WHERE call_id = ? AND kind = 'call_offer' AND expires_at > ?")
-        .run(now, call.call_id, now);
+      ctx.db.prepare('DELETE FROM call_signals WHERE call_id = ?').run(call.call_id);
     } else {
       ctx.db
         .prepare("UPDATE call_signals SET expires_at = ? WHERE call_id = ? AND recipient_id = ? AND kind = 'call_offer' AND expires_at > ?")

@@ -7,12 +7,13 @@ import { peerParam } from '../direct';
 import { addGroupMember as addMember, COULD_NOT_ADD, isGroupMember, NOT_A_MEMBER } from '../groups';
 import { HttpError, textParam, type ActionContext, type ActionHandler, type Params } from '../http';
 import { chargeLookup } from '../lookup_budget';
+import { FILE_LIMITS, megabytes } from '../limits';
 import { fileParam, sniffImageType } from '../multipart';
+import { chargeUpload, releasePhoto } from '../storage';
 import { findUserByPhone } from '../users';
 
 /** Where group pictures are served; the names are the service's own. */
 export const GROUP_MEDIA_PATH = '/uploads/group/';
-export const MAX_GROUP_PHOTO_BYTES = 5 * 1024 * 1024;
 const MAX_GROUP_NAME_LENGTH = 100;
 const MAX_DESCRIPTION_LENGTH = 500;
 export const ONLY_ADMIN = 'Only the group admin can do this';
@@ -85,11 +86,14 @@ export const getGroupInfo: ActionHandler = (ctx) => {
 
 function storeGroupPicture(ctx: ActionContext, group: GroupRow, bytes: Buffer): void {
   if (bytes.length === 0) throw new HttpError(400, 'The picture is empty');
-  if (bytes.length > MAX_GROUP_PHOTO_BYTES) throw new HttpError(413, 'The picture is too large');
+  if (bytes.length > FILE_LIMITS.groupPhoto) throw new HttpError(413, `The picture is larger than ${megabytes(FILE_LIMITS.groupPhoto)}`);
   const type = sniffImageType(bytes);
   if (type === null) throw new HttpError(415, 'Only JPEG, PNG, GIF or WebP pictures can be used');
   const name = `${randomBytes(16).toString('hex')}.${type.extension}`;
   ctx.db.transaction(() => {
+    chargeUpload(ctx.db, ctx.user.id, [bytes.length], ctx.now(), ctx.config.uploadBudgetBytes);
+    // The picture it replaces goes: the one chosen when the group was created, or an earlier one.
+    releasePhoto(ctx.db, group.avatar_url);
     ctx.db.prepare('DELETE FROM group_avatars WHERE group_id = ?').run(group.id);
     ctx.db
       .prepare('INSERT INTO group_avatars (name, group_id, content_type, bytes, created_at) VALUES (?, ?, ?, ?, ?)')

@@ -38,7 +38,7 @@ export const actions: Record<string, ActionEntry> = {
   send_message: { handler: sendMessage },
   get_groups: { handler: getGroups },
   get_group_messages: { handler: getGroupMessages },
-  create_group: { handler: createGroupAction },
+  create_group: { handler: createGroupAction, longFields: ['group_photo_base64'] },
   update_profile: { handler: updateProfile },
   block_contact: { handler: blockContact },
   unblock_contact: { handler: unblockContact },

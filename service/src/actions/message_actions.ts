@@ -4,6 +4,7 @@ import { HttpError, textParam, type ActionContext, type ActionHandler, type Para
 import { isMapLink, requireOwnUpload } from '../media';
 import { chargeLookups } from '../lookup_budget';
 import { insertMessage, type MessageRecord } from '../messages';
+import { recordMessageUploads, releaseMessageUploads } from '../storage';
 import { directRecipient, MAX_MESSAGE_LENGTH, NOT_ON_MELLORA, optionalText } from '../sending';
 import { digitsOf, phoneKey } from '../users';
 
@@ -73,6 +74,8 @@ export const deleteMessage: ActionHandler = (ctx) => {
       )
       .run(DELETED_TEXT, message.id);
     ctx.db.prepare('DELETE FROM message_reactions WHERE message_id = ?').run(message.id);
+    // Its file goes with it, unless another message (a forward) still shows it.
+    releaseMessageUploads(ctx.db, message.id);
   })();
   return { body: { status: true, message: 'Message deleted for everyone' } };
 };
@@ -84,7 +87,10 @@ export const editMessage: ActionHandler = (ctx) => {
   if (text === '') throw new HttpError(400, 'Message is required');
   if (text.length > MAX_MESSAGE_LENGTH) throw new HttpError(400, 'Message is too long');
   requireChangeable(ctx, message, 'edit');
-  ctx.db.prepare('UPDATE messages SET body = ?, is_edited = 1 WHERE id = ?').run(text, message.id);
+  ctx.db.transaction(() => {
+    ctx.db.prepare('UPDATE messages SET body = ?, is_edited = 1 WHERE id = ?').run(text, message.id);
+    recordMessageUploads(ctx.db, message.id, text);
+  })();
   return { body: { status: true, message: 'Message edited' } };
 };
 

@@ -5,23 +5,28 @@ import { isBlockedBy } from '../contacts';
 import { COULD_NOT_ADD, createGroup } from '../groups';
 import { HttpError, textParam, type ActionHandler, type Params } from '../http';
 import { chargeLookups } from '../lookup_budget';
+import { FILE_LIMITS, megabytes } from '../limits';
 import { fileParam, sniffImageType } from '../multipart';
+import { chargeUpload, releasePhoto } from '../storage';
 import { digitsOf, findUserById, findUserByPhone } from '../users';
 
 /** Where profile and group photos are served; the names are the service's own. */
 export const PROFILE_MEDIA_PATH = '/uploads/profile/';
-export const MAX_PROFILE_PHOTO_BYTES = 5 * 1024 * 1024;
 export const MAX_GROUP_MEMBERS = 256;
 const MAX_NAME_LENGTH = 100;
 const MAX_BIO_LENGTH = 500;
 const MEDIA_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 
-/** Stores a picture under a generated name, its type read from its bytes; gives its link. */
-function storePhoto(db: Database, ownerId: number, bytes: Buffer, now: number): string {
+/**
+ * Stores a picture of at most `limit` bytes under a generated name, its type
+ * read from its bytes, counted against the owner's upload budget; gives its link.
+ */
+function storePhoto(db: Database, ownerId: number, bytes: Buffer, now: number, limit: number, budget: number): string {
   if (bytes.length === 0) throw new HttpError(400, 'The photo is empty');
-  if (bytes.length > MAX_PROFILE_PHOTO_BYTES) throw new HttpError(413, 'The photo is too large');
+  if (bytes.length > limit) throw new HttpError(413, `The photo is larger than ${megabytes(limit)}`);
   const type = sniffImageType(bytes);
   if (type === null) throw new HttpError(415, 'Only JPEG, PNG, GIF or WebP photos can be used');
+  chargeUpload(db, ownerId, [bytes.length], now, budget);
   const name = `${randomBytes(16).toString('hex')}.${type.extension}`;
   db.prepare('INSERT INTO profile_media (name, owner_id, content_type, bytes, created_at) VALUES (?, ?, ?, ?, ?)').run(
     name,
@@ -43,7 +48,7 @@ function boundedText(params: Params, key: string, max: number, what: string): st
 function decodeBase64Photo(text: string): Buffer {
   const compact = text.replace(/\s+/g, '');
   if (compact.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(compact)) throw new HttpError(400, 'Invalid group photo');
-  if ((compact.length / 4) * 3 > MAX_PROFILE_PHOTO_BYTES + 3) throw new HttpError(413, 'The photo is too large');
+  if ((compact.length / 4) * 3 > FILE_LIMITS.groupPhoto + 3) throw new HttpError(413, `The photo is larger than ${megabytes(FILE_LIMITS.groupPhoto)}`);
   return Buffer.from(compact, 'base64');
 }
 
@@ -99,7 +104,7 @@ export const createGroupAction: ActionHandler = (ctx) => {
   const groupId = db.transaction(() => {
     const id = createGroup(db, name, user.id, memberIds, now);
     if (photo !== undefined && photo.trim() !== '') {
-      const link = storePhoto(db, user.id, decodeBase64Photo(photo), now);
+      const link = storePhoto(db, user.id, decodeBase64Photo(photo), now, FILE_LIMITS.groupPhoto, ctx.config.uploadBudgetBytes);
       db.prepare('UPDATE groups SET avatar_url = ? WHERE id = ?').run(link, id);
     }
     return id;
@@ -120,7 +125,11 @@ export const updateProfile: ActionHandler = (ctx) => {
   const now = ctx.now();
   db.transaction(() => {
     db.prepare('UPDATE users SET name = ?, bio = ? WHERE id = ?').run(name, bio, user.id);
-    if (file !== null) db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(storePhoto(db, user.id, file.bytes, now), user.id);
+    if (file === null) return;
+    const previous = findUserById(db, user.id)?.avatar_url;
+    const link = storePhoto(db, user.id, file.bytes, now, FILE_LIMITS.profilePhoto, ctx.config.uploadBudgetBytes);
+    db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(link, user.id);
+    releasePhoto(db, previous);
   })();
   const avatar = findUserById(db, user.id)?.avatar_url ?? '';
   return {

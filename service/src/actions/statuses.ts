@@ -3,12 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import { wallDateTimeSeconds, wallTime } from '../zone';
 import type { Database } from '../db';
 import { HttpError, textParam, type ActionHandler, type Params, type SessionUser } from '../http';
+import { FILE_LIMITS, megabytes } from '../limits';
 import { fileParam, sniffImageType } from '../multipart';
 import { ownerSharesSql, viewerBinding } from '../contacts';
+import { chargeUpload } from '../storage';
 
 /** How long a status stays current. */
 export const STATUS_LIFETIME_MS = 24 * 60 * 60 * 1000;
-export const MAX_STATUS_PHOTO_BYTES = 8 * 1024 * 1024;
 const MAX_CAPTION_LENGTH = 700;
 const DEFAULT_BG_COLOR = '#075E54';
 /** Where status photos are served; the name is the service's own. */
@@ -160,10 +161,11 @@ export const postStatus: ActionHandler = (ctx) => {
   let id: number;
   if (file !== null) {
     if (file.bytes.length === 0) throw new HttpError(400, 'The photo is empty');
-    if (file.bytes.length > MAX_STATUS_PHOTO_BYTES) throw new HttpError(413, 'The photo is too large');
+    if (file.bytes.length > FILE_LIMITS.statusPhoto) throw new HttpError(413, `The photo is larger than ${megabytes(FILE_LIMITS.statusPhoto)}`);
     const type = sniffImageType(file.bytes);
     if (type === null) throw new HttpError(415, 'Only JPEG, PNG, GIF or WebP photos can be posted');
     const name = `${randomBytes(16).toString('hex')}.${type.extension}`;
+    chargeUpload(db, user.id, [file.bytes.length], now, ctx.config.uploadBudgetBytes);
     id = Number(
       db
         .prepare(

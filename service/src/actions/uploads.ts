@@ -2,12 +2,14 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '../db';
 import { HttpError, type ActionHandler } from '../http';
+import { FILE_LIMITS, megabytes } from '../limits';
 import { fileParam, sniffImageType, type ImageType } from '../multipart';
+import { chargeUpload } from '../storage';
 
 /** Where chat files are served; the names are the service's own. */
 export const CHAT_MEDIA_PATH = '/uploads/chat/';
-/** The largest chat file taken, under the multipart body limit. */
-export const MAX_CHAT_MEDIA_BYTES = 9 * 1024 * 1024;
+/** The largest chat file taken. */
+export const MAX_CHAT_MEDIA_BYTES = FILE_LIMITS.chatFile;
 
 export interface ChatMediaType extends ImageType {
   /** Shown in the page (pictures, sound) rather than saved as a file. */
@@ -77,12 +79,13 @@ export const uploadChatMedia: ActionHandler = (ctx) => {
   const file = fileParam(params, 'file');
   if (file === null) throw new HttpError(400, 'A file is required');
   if (file.bytes.length === 0) throw new HttpError(400, 'The file is empty');
-  if (file.bytes.length > MAX_CHAT_MEDIA_BYTES) throw new HttpError(413, 'The file is too large');
+  if (file.bytes.length > MAX_CHAT_MEDIA_BYTES) throw new HttpError(413, `The file is larger than ${megabytes(MAX_CHAT_MEDIA_BYTES)}`);
   const type = chatMediaType(file.bytes, file.fileName);
   if (type === null) {
     throw new HttpError(415, 'Only photos, PDF, Word, Excel, text or CSV files and voice notes can be sent');
   }
   const name = `${randomBytes(16).toString('hex')}.${type.extension}`;
+  chargeUpload(db, user.id, [file.bytes.length], ctx.now(), ctx.config.uploadBudgetBytes);
   db.prepare('INSERT INTO chat_uploads (name, user_id, content_type, bytes, created_at) VALUES (?, ?, ?, ?, ?)').run(
     name,
     user.id,
