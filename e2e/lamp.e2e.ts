@@ -68,6 +68,12 @@ test('a tap on the lamp head turns it off and on again', async ({ page }) => {
   await expect(lamp).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByTestId('lamp-beam')).toBeVisible();
   await expectAccessible(page, { include: '[data-testid="studio-lamp"]' });
+  // It hangs 10 under the logo and 14 above the tabs.
+  const logo = await page.getByRole('img', { name: 'Mellora' }).boundingBox();
+  const whole = await page.getByTestId('studio-lamp').boundingBox();
+  const tabs = await page.getByRole('tablist').boundingBox();
+  expect(whole!.y - (logo!.y + logo!.height)).toBeCloseTo(10, 0);
+  expect(tabs!.y - (whole!.y + whole!.height)).toBeCloseTo(14, 0);
 
   const head = await centreOf(lamp);
   await page.touchscreen.tap(head.x, head.y);
