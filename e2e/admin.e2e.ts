@@ -2,6 +2,7 @@ import type { Browser, Locator, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { ADMIN_EMAIL, ADMIN_PASSWORD } from './global_setup';
 import { expect, makeUser, sendAs, signInAs, signInViaUi, test } from './fixtures';
+import { screenPixels } from './pixels';
 
 async function newPhone(browser: Browser, baseURL: string): Promise<Page> {
   const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 860 }, isMobile: true, hasTouch: true });
@@ -15,18 +16,10 @@ async function blankColours(page: Page, target: Locator, width: number): Promise
   const box = await target.boundingBox();
   if (!box) throw new Error('not on screen');
   // Inset by 2 pixels above and below, clear of the field's outline.
-  const png = await page.screenshot({ clip: { x: box.x + box.width - width, y: box.y + 2, width, height: box.height - 4 } });
-  return page.evaluate(async (base64) => {
-    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const ctx = canvas.getContext('2d')!;
-    ctx.drawImage(bitmap, 0, 0);
-    const data = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
-    const colours = new Set<number>();
-    for (let i = 0; i < data.length; i += 4) colours.add((data[i] << 16) | (data[i + 1] << 8) | data[i + 2]);
-    return colours.size;
-  }, png.toString('base64'));
+  const { data } = await screenPixels(page, { x: box.x + box.width - width, y: box.y + 2, width, height: box.height - 4 });
+  const colours = new Set<number>();
+  for (let i = 0; i < data.length; i += 4) colours.add((data[i] << 16) | (data[i + 1] << 8) | data[i + 2]);
+  return colours.size;
 }
 
 test('the administrator approves a pending recharge, sees the figures change, and reads the user\u2019s chats', async ({

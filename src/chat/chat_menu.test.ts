@@ -21,17 +21,9 @@ const FULL_MENU = [
   'Online Store',
 ];
 
-const GROUP_MENU = [
-  'View Profile Photo',
-  'Group Info & Members',
-  'Audio Call',
-  'Video Call',
-  'Group Audio Call',
-  'Group Video Call',
-  'Screen Share',
-  'Mute Notifications',
-  'Chat Themes / Wallpaper',
-];
+/** A group chat leaves out what only a direct chat offers, and names its profile entry for the group. */
+const DIRECT_ONLY = new Set(['Save Contact (App + Phone)', 'Pin / Unpin Chat', 'Starred Messages', 'Clear Chat', 'Block Contact', 'Online Store']);
+const GROUP_MENU = FULL_MENU.filter((label) => !DIRECT_ONLY.has(label)).map((label) => (label === 'Contact Info & Media' ? 'Group Info & Members' : label));
 
 function chat(options: { isGroup: boolean; store: boolean; blocked?: boolean; muted?: boolean }): _ChatDetailScreenState {
   return {
@@ -55,7 +47,7 @@ describe('the conversation menu', () => {
   it.each([
     ['a direct chat with a store', chat({ isGroup: false, store: true }), FULL_MENU],
     ['a direct chat without one', chat({ isGroup: false, store: false }), FULL_MENU.filter((label) => label !== 'Online Store')],
-    ['a group chat', chat({ isGroup: true, store: false }), GROUP_MENU],
+    ['a group chat, with the nine entries every chat has', chat({ isGroup: true, store: false }), GROUP_MENU],
     [
       'a blocked, muted contact',
       chat({ isGroup: false, store: false, blocked: true, muted: true }),
