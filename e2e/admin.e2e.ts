@@ -1,7 +1,8 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { ADMIN_EMAIL, ADMIN_PASSWORD } from './global_setup';
 import { expect, makeUser, sendAs, signInAs, signInViaUi, test } from './fixtures';
+import { screenPixels } from './pixels';
 
 async function newPhone(browser: Browser, baseURL: string): Promise<Page> {
   const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 860 }, isMobile: true, hasTouch: true });
@@ -9,6 +10,17 @@ async function newPhone(browser: Browser, baseURL: string): Promise<Page> {
 }
 
 const rupeesIn = (text: string | null): number => Number((text ?? '').replace(/[^\d.-]/g, ''));
+
+/** How many colours the last `width` pixels of an element show: 1 when nothing is drawn there. */
+async function blankColours(page: Page, target: Locator, width: number): Promise<number> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('not on screen');
+  // Inset by 2 pixels above and below, clear of the field's outline.
+  const { data } = await screenPixels(page, { x: box.x + box.width - width, y: box.y + 2, width, height: box.height - 4 });
+  const colours = new Set<number>();
+  for (let i = 0; i < data.length; i += 4) colours.add((data[i] << 16) | (data[i + 1] << 8) | data[i + 2]);
+  return colours.size;
+}
 
 test('the administrator approves a pending recharge, sees the figures change, and reads the user\u2019s chats', async ({
   page,
@@ -64,8 +76,12 @@ test('the administrator approves a pending recharge, sees the figures change, an
   const sheet = admin.getByRole('dialog', { name: `Inspect Chats · Asha ${tag}` });
   const cards = sheet.getByRole('list', { name: 'Chat messages' }).getByRole('listitem');
   await expect(cards).toHaveCount(2);
-  await sheet.getByRole('searchbox', { name: 'Search messages by keyword' }).fill('MANGO');
+  const search = sheet.getByRole('searchbox', { name: 'Search messages by keyword' });
+  await search.fill('MANGO');
   await expect(cards).toHaveCount(1);
+  // One clear button: the sheet's own, not the browser's beside it.
+  await expect(sheet.getByRole('button', { name: 'Clear search' })).toBeVisible();
+  expect(await blankColours(admin, search, 24)).toBe(1);
   await expect(cards.first()).toContainText(`Ravi ${tag}`);
   await expect(cards.first()).toContainText('The mango crates leave on Friday');
   await expectAccessible(admin);

@@ -63,6 +63,8 @@ test('a chat started from a typed number carries photos, a document, a location,
   await page.getByRole('textbox', { name: 'Phone number' }).fill(ravi.phone);
   await page.getByRole('button', { name: 'Start chat' }).tap();
   await expect(page.getByRole('heading', { name: ravi.phone })).toBeVisible();
+  // The dialog's message went with the picker: nothing stands over the composer.
+  await expect(page.getByText('Enter a valid phone number to continue.')).toHaveCount(0);
 
   // Two photos in one pick.
   await attachFiles(page, 'Gallery', [

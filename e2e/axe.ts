@@ -10,6 +10,12 @@ export interface AccessibilityOptions {
   exclude?: string[];
   /** Elements left out of the colour-contrast rule alone; every other rule still checks them. */
   contrastExempt?: string[];
+  /**
+   * Text drawn in its own background's colour fails too. axe only asks for a
+   * review of such text (it might be hidden on purpose); where none is, a 1:1
+   * ratio means text a person cannot read.
+   */
+  invisibleTextFails?: boolean;
 }
 
 /** Waits until no finite animation or transition runs: colours read mid-fade are not what a person sees. */
@@ -34,7 +40,15 @@ export async function expectAccessible(page: Page, options: AccessibilityOptions
     return builder;
   };
   const exempt = options.contrastExempt ?? [];
-  let violations = (await (exempt.length > 0 ? build().disableRules(['color-contrast']) : build()).analyze()).violations;
+  const results = await (exempt.length > 0 ? build().disableRules(['color-contrast']) : build()).analyze();
+  let violations = results.violations;
+  if (options.invisibleTextFails) {
+    const invisible = results.incomplete
+      .filter((rule) => rule.id === 'color-contrast')
+      .map((rule) => ({ ...rule, nodes: rule.nodes.filter((node) => node.any.some((check) => (check.data as { messageKey?: string } | null)?.messageKey === 'equalRatio')) }))
+      .filter((rule) => rule.nodes.length > 0);
+    violations = [...violations, ...invisible];
+  }
   if (exempt.length > 0) {
     let contrast = build().withRules(['color-contrast']);
     for (const selector of exempt) contrast = contrast.exclude(selector);

@@ -106,6 +106,11 @@ test('dark mode switches at once, the conversation follows it, and the choice su
   const asha = await makeUser(request, 'Asha');
   const ravi = await makeUser(request, 'Ravi');
   await chatsBetween(request, asha, [ravi]);
+  const posted = await request.post('/api/app_api.php', {
+    headers: { Authorization: `Bearer ${ravi.token}` },
+    data: { action: 'post_status', user_id: String(ravi.id), media_type: 'text', caption: 'On my way', bg_color: '#1E88E5' },
+  });
+  expect(posted.ok(), await posted.text()).toBe(true);
   await signInAs(page, asha);
   const pageColour = () => page.locator('body').evaluate((el) => getComputedStyle(el).backgroundColor);
 
@@ -121,6 +126,10 @@ test('dark mode switches at once, the conversation follows it, and the choice su
   await page.reload();
   await expect(chatRow(page, 'Ravi')).toBeVisible();
   await expect.poll(pageColour).toBe('rgb(17, 27, 33)');
+  // The status strip stays white, and its labels stay readable on it.
+  const strip = page.getByRole('list', { name: 'Status updates' });
+  await expect(strip.getByRole('button', { name: 'Ravi, new updates' })).toBeVisible();
+  await expectAccessible(page, { include: '[aria-label="Status updates"]', invisibleTextFails: true });
   await tap(page, chatRow(page, 'Ravi'));
   await expect(page.getByRole('heading', { name: 'Ravi' })).toBeVisible();
   // The light default theme gives way to the dark slate while the app is dark.

@@ -142,6 +142,14 @@ async function touchLongPress(page: Page, target: Locator, ms = 900) {
   await cdp.detach();
 }
 
+/** The roles in the browser's own accessibility tree (what a screen reader is given). */
+async function accessibleRoles(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: Array<{ ignored: boolean; role?: { value?: unknown } }> };
+  await cdp.detach();
+  return nodes.filter((node) => !node.ignored).map((node) => String(node.role?.value ?? ''));
+}
+
 async function threePeers(request: APIRequestContext, names = ['Kiran', 'Dev', 'Lata']) {
   const asha = await makeUser(request, 'Asha');
   for (const name of names) {
@@ -167,6 +175,13 @@ test('one long press selects one chat, the list stays under the finger, and back
   await expect(row(page, 'Dev')).toContainText('Selected');
   await expect(row(page, 'Kiran')).not.toContainText('Selected');
   await expect(page.getByRole('tab', { name: 'CHATS' })).toBeHidden();
+  // The selection bar fills the bar's whole height: no empty band where the tabs were.
+  const bar = await page.getByTestId('selection-bar').boundingBox();
+  const header = await page.getByRole('banner').boundingBox();
+  expect([bar?.y, bar?.height]).toEqual([header?.y, header?.height]);
+  // Nor do the hidden tabs stay in the accessibility tree.
+  expect(await accessibleRoles(page)).not.toEqual(expect.arrayContaining(['tab']));
+  expect(await accessibleRoles(page)).not.toEqual(expect.arrayContaining(['tablist']));
   await checkAccessible(page);
 
   await page.goBack();

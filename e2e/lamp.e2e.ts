@@ -2,6 +2,7 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { expect, test } from './fixtures';
+import { screenPixels } from './pixels';
 
 const lampButton = (page: Page) => page.getByRole('button', { name: 'Studio lamp' });
 
@@ -23,16 +24,9 @@ async function touchDrag(cdp: CDPSession, from: { x: number; y: number }, by: { 
 
 /** The colour of one screen pixel (CSS coordinates), read from a screenshot. */
 async function pixelAt(page: Page, x: number, y: number): Promise<[number, number, number]> {
-  const png = await page.screenshot({ clip: { x: x - 1, y: y - 1, width: 2, height: 2 }, animations: 'allow' });
-  return page.evaluate(async (base64) => {
-    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const ctx = canvas.getContext('2d')!;
-    ctx.drawImage(bitmap, 0, 0);
-    const [r, g, b] = ctx.getImageData(Math.floor(bitmap.width / 2), Math.floor(bitmap.height / 2), 1, 1).data;
-    return [r, g, b] as [number, number, number];
-  }, png.toString('base64'));
+  const { width, height, data } = await screenPixels(page, { x: x - 1, y: y - 1, width: 2, height: 2 });
+  const i = (Math.floor(height / 2) * width + Math.floor(width / 2)) * 4;
+  return [data[i], data[i + 1], data[i + 2]];
 }
 
 /** Waits until the lamp hangs still and straight. */
@@ -68,6 +62,12 @@ test('a tap on the lamp head turns it off and on again', async ({ page }) => {
   await expect(lamp).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByTestId('lamp-beam')).toBeVisible();
   await expectAccessible(page, { include: '[data-testid="studio-lamp"]' });
+  // It hangs 10 under the logo and 14 above the tabs.
+  const logo = await page.getByRole('img', { name: 'Mellora' }).boundingBox();
+  const whole = await page.getByTestId('studio-lamp').boundingBox();
+  const tabs = await page.getByRole('tablist').boundingBox();
+  expect(whole!.y - (logo!.y + logo!.height)).toBeCloseTo(10, 0);
+  expect(tabs!.y - (whole!.y + whole!.height)).toBeCloseTo(14, 0);
 
   const head = await centreOf(lamp);
   await page.touchscreen.tap(head.x, head.y);

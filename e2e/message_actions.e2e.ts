@@ -40,8 +40,8 @@ async function longPress(page: Page, target: Locator) {
   await cdp.detach();
 }
 
-/** A finger drawn sideways across the element. */
-async function swipe(page: Page, target: Locator, dx: number) {
+/** A finger drawn sideways across the element; held still for `holdMs` before it lifts, it flings nothing. */
+async function swipe(page: Page, target: Locator, dx: number, holdMs = 0) {
   const box = await target.boundingBox();
   if (!box) throw new Error('not on screen');
   const y = box.y + box.height / 2;
@@ -51,6 +51,7 @@ async function swipe(page: Page, target: Locator, dx: number) {
   for (let step = 1; step <= 8; step++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * step) / 8, y }] });
   }
+  if (holdMs > 0) await page.waitForTimeout(holdMs);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -275,4 +276,86 @@ test.describe('on a phone set to UTC, far from the service\'s zone', () => {
     await expect(page.getByText('Message edited')).toBeVisible();
     await expect(list.getByText('Still in time')).toBeVisible();
   });
+});
+
+/** Two fingers on the element, drawn apart sideways by `spread` pixels, through the browser's touch input. */
+async function pinchOut(page: Page, target: Locator, spread: number) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('not on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const fingers = (apart: number) => [
+    { x: x - apart / 2, y, id: 1 },
+    { x: x + apart / 2, y, id: 2 },
+  ];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(60) });
+  for (let step = 1; step <= 8; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(60 + (spread * step) / 8) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The picture's zoom as its transform draws it. */
+async function zoomOf(picture: Locator): Promise<{ scale: number; x: number; y: number }> {
+  const transform = await picture.evaluate((el) => (el as HTMLElement).style.transform);
+  const match = /translate\((-?[\d.]+)px, (-?[\d.]+)px\) scale\(([\d.]+)\)/.exec(transform);
+  if (!match) throw new Error(`no zoom in ${transform}`);
+  return { x: Number(match[1]), y: Number(match[2]), scale: Number(match[3]) };
+}
+
+/** Pinches the picture to twice its size, then pans it, and checks that the dialog follows the fingers alone. */
+async function pinchAndPan(page: Page, dialog: Locator, picture: Locator) {
+  await expect(picture).toBeVisible();
+  await expect.poll(() => picture.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  const pageZoom = () => page.evaluate(() => window.visualViewport?.scale ?? 1);
+  await pinchOut(page, dialog, 60);
+  expect((await zoomOf(picture)).scale).toBeCloseTo(2, 1);
+  await swipe(page, dialog, -80, 150);
+  const panned = await zoomOf(picture);
+  expect(panned.scale).toBeCloseTo(2, 1);
+  expect(panned.x).toBeLessThan(-40);
+  // The picture zoomed by itself: the page did not.
+  expect(await pageZoom()).toBe(1);
+}
+
+test('the product card\'s photo and a photo in contact info pinch to zoom and pan', async ({ page, context, request, baseURL }) => {
+  const asha = await makeUser(request, 'Asha');
+  const ravi = await makeUser(request, 'Ravi');
+  await serveUploads(context);
+  const photo = `${baseURL}/uploads/p1.png`;
+  const seeded = await request.post('/__test/seed_messages', {
+    data: {
+      user_id: ravi.id,
+      peer_id: asha.id,
+      messages: [
+        { from: 'peer', text: `📦 Product: Tea mug | 💰 Price: ₹250 | ${baseURL}/uploads/p0.png | ${baseURL}/shop/tea-mug` },
+        { from: 'peer', text: `[Image]: ${photo}`, media_url: photo, media_type: 'image' },
+      ],
+    },
+  });
+  expect(seeded.ok(), await seeded.text()).toBe(true);
+
+  await signInAs(page, ravi);
+  await openChat(page, 'Asha');
+  const card = messageList(page).getByTestId('product-card');
+  await expect(card.getByRole('button', { name: 'View Product' })).toBeVisible();
+  await page.touchscreen.tap(...(await centre(card.getByRole('button', { name: 'Open product photo' }))));
+  const product = page.getByRole('dialog', { name: 'Product' });
+  await pinchAndPan(page, product, product.getByRole('img', { name: 'Product' }));
+  await expectAccessible(page);
+  await page.goBack();
+  await expect(product).toHaveCount(0);
+
+  await page.touchscreen.tap(...(await centre(page.getByRole('button', { name: 'Contact info of Asha' }))));
+  await expect(page.getByRole('heading', { name: 'Contact info' })).toBeVisible();
+  await page.touchscreen.tap(...(await centre(page.getByRole('button', { name: /^Media/ }))));
+  // Tapped once the section has opened and the row stands still.
+  await page.getByRole('button', { name: photo }).tap();
+  const shared = page.getByRole('dialog', { name: 'Shared image' });
+  await pinchAndPan(page, shared, shared.getByRole('img', { name: 'Shared image' }));
+  await shared.getByRole('button', { name: 'Close' }).tap();
+  await expect(shared).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Contact info' })).toBeVisible();
 });

@@ -48,6 +48,11 @@ test('a seller browses the catalog, opens a product, deletes another and sends o
   await expect(details.getByText('Price: ₹250')).toBeVisible();
   await expect(details.getByText('Colour')).toBeVisible();
   await checkStore(page);
+  // This browser has no share sheet: the details go to the clipboard, and the seller is told.
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await details.getByRole('button', { name: 'Share' }).tap();
+  await expect(page.getByText('Product details copied to the clipboard.')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Tea mug\nPrice: ₹250\nA blue mug.');
   await page.goBack();
   await expect(details).toBeHidden();
 
@@ -61,9 +66,17 @@ test('a seller browses the catalog, opens a product, deletes another and sends o
   await mug.getByRole('button', { name: 'Send Tea mug' }).tap();
   const sheet = page.getByRole('dialog');
   await sheet.getByRole('button', { name: 'Bulk Numbers' }).tap();
-  await sheet.getByRole('textbox', { name: 'Bulk numbers (comma, space or newline separated)' }).fill('9811122231,\n9811122232');
+  const numbers = sheet.getByRole('textbox', { name: 'Bulk numbers (comma, space or newline separated)' });
+  const send = sheet.getByRole('button', { name: 'Send Product (₹0.50 each)' });
+  // A refused entry's message stands clear of the send button, which takes the next tap at once.
+  await numbers.fill('98111');
+  await send.tap();
+  const refused = page.getByText(/^Product sending failed: .*Enter a valid phone number \(7-15 digits\): 98111$/);
+  await expect(refused).toBeVisible();
+  expect((await refused.boundingBox())!.y).toBeLessThan((await sheet.boundingBox())!.y);
+  await numbers.fill('9811122231,\n9811122232');
   await checkStore(page);
-  await sheet.getByRole('button', { name: 'Send Product (₹0.50 each)' }).tap();
+  await send.tap({ timeout: 1_000 });
   await expect(page.getByText('Product sent successfully to 2 recipients.')).toBeVisible();
   await expect(sheet).toBeHidden();
 

@@ -104,6 +104,8 @@ function SearchField({ state }: { state: State }) {
         placeholder="Search messages by keyword"
         value={search}
         onChange={(event) => state._setSearch(event.target.value)}
+        // The field's own clear button stands at its end: the browser's is hidden.
+        sx={{ '& input::-webkit-search-cancel-button': { WebkitAppearance: 'none', display: 'none' } }}
         slotProps={{
           htmlInput: { 'aria-label': 'Search messages by keyword', type: 'search' },
           input: {

@@ -44,6 +44,7 @@ import { showAppDialog } from '../main/shell/dialogs';
 import { showMessageBar } from '../main/shell/message_bar';
 import { ScreenState, useOwnedScreenState } from '../main/shell/screen_state';
 import { useSelector } from '../main/store';
+import { ZoomablePictureDialog } from '../social_features/ZoomablePicture';
 import {
   messagesOfType,
   messageUrl,
@@ -135,7 +136,7 @@ const contactInfoDeps: ContactInfoDeps = {
       return false;
     }
   },
-  showImage: (link) => void showAppDialog<void>((close) => <ImageViewer link={link} onClose={() => close()} />),
+  showImage: (link) => void showAppDialog<void>((close) => <ZoomablePictureDialog link={link} alt="Shared image" onClose={() => close()} />),
   showStoreDialog: (title, text) => void showAppDialog<void>((close) => <StoreDialog title={title} text={text} onClose={() => close()} />),
 };
 
@@ -282,22 +283,6 @@ function StoreRow({ state }: { state: _ContactInfoScreenState }) {
   if (loading) return <CircularProgress aria-label="Checking online store" sx={{ alignSelf: 'center' }} />;
   if (error !== null) return <Typography color="error">Could not verify online store: {error}</Typography>;
   return null;
-}
-
-function ImageViewer({ link, onClose }: { link: string; onClose: () => void }) {
-  useBackClose(true, onClose);
-  const [failed, setFailed] = useState(false);
-  return (
-    <Dialog open onClose={onClose} fullScreen slotProps={{ paper: { sx: { bgcolor: '#000' } } }}>
-      <Box onClick={onClose} sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'auto', touchAction: 'pinch-zoom' }}>
-        {failed ? (
-          <BrokenImage sx={{ color: '#fff', fontSize: 48 }} />
-        ) : (
-          <Box component="img" src={link} alt="Shared image" onError={() => setFailed(true)} sx={{ maxWidth: '100%', maxHeight: '100%' }} />
-        )}
-      </Box>
-    </Dialog>
-  );
 }
 
 function StoreDialog({ title, text, onClose }: { title: string; text: string; onClose: () => void }) {

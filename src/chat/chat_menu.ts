@@ -1,5 +1,5 @@
 // The conversation's overflow menu: each entry says when it is shown and
-// what it does. Entries whose screens the app does not have yet are left out.
+// what it does, in the order the menu lists them.
 import { ChatCalls, screenShareAvailable } from '../calls/chat_calls';
 import { textForm } from '../main/network/reply';
 import { MelloFeaturesApi, showMelloSaveContactDialog } from '../social_features/features_api';
@@ -75,6 +75,12 @@ const ENTRIES: EntrySpec[] = [
     },
   },
   {
+    value: 'view_dp',
+    label: () => 'View Profile Photo',
+    shown: always,
+    run: (state) => _openMelloFullDp(state),
+  },
+  {
     value: 'full_profile',
     label: (state) => (state.args.isGroup ? 'Group Info & Members' : 'Contact Info & Media'),
     shown: always,
@@ -119,12 +125,6 @@ const ENTRIES: EntrySpec[] = [
   { value: 'group_video', label: () => 'Group Video Call', shown: always, run: (state) => calls(state)._handleGroupCall('video') },
   // Phones' browsers cannot capture the screen: there the entry is not offered.
   { value: 'screen', label: () => 'Screen Share', shown: () => screenShareAvailable(), run: (state) => calls(state)._startScreenShare() },
-  {
-    value: 'view_dp',
-    label: () => 'View Profile Photo',
-    shown: () => true,
-    run: (state) => _openMelloFullDp(state),
-  },
   {
     value: 'mute',
     label: (state) => (state._isChatMuted ? 'Unmute Notifications' : 'Mute Notifications'),

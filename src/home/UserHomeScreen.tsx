@@ -120,25 +120,28 @@ function TabPanel({ state, index, children }: { state: _UserHomeScreenState; ind
 }
 
 /**
- * The app bar: the title bar or, in selection mode, the selection bar. The tab
- * bar is hidden in selection mode but keeps its place, so the list does not
- * move under the finger that started the selection.
+ * The app bar: the title bar with the tabs or, in selection mode, the
+ * selection bar. The selection bar takes the whole place of both, so the bar
+ * keeps its height and the list does not move under the finger that started
+ * the selection; the title bar and the tabs stay laid out under it, hidden and
+ * out of the accessibility tree.
  */
 function HomeAppBar({ state }: { state: _UserHomeScreenState }) {
   const selecting = useSelector(state, (s) => s._selectionMode);
   // Back leaves selection mode before it leaves the home.
   useBackClose(selecting, () => state.clearSelection());
   return (
-    <AppBar position="static" elevation={0}>
-      {selecting ? <SelectionBar state={state} /> : <NormalBar state={state} />}
+    <AppBar position="relative" elevation={0}>
       {/* The indicator sets its own visibility: opacity hides it too. */}
       <Box
         sx={selecting ? { visibility: 'hidden', opacity: 0, pointerEvents: 'none' } : undefined}
         aria-hidden={selecting ? true : undefined}
         inert={selecting}
       >
+        <NormalBar state={state} />
         <HomeTabs state={state} />
       </Box>
+      {selecting && <SelectionBar state={state} />}
     </AppBar>
   );
 }
@@ -217,7 +220,7 @@ function SelectionBar({ state }: { state: _UserHomeScreenState }) {
   // The entries' labels do not depend on the state; what they run reads it when tapped.
   const entries = selectionBarEntries(state);
   return (
-    <Toolbar>
+    <Toolbar data-testid="selection-bar" sx={{ position: 'absolute', inset: 0 }}>
       <IconButton color="inherit" edge="start" aria-label="Close selection" onClick={() => state.clearSelection()}>
         <Close />
       </IconButton>

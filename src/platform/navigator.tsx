@@ -15,7 +15,7 @@ import {
   type CSSProperties,
   type ReactElement,
 } from 'react';
-import { Observable } from '../main/store';
+import { Observable, ValueStore } from '../main/store';
 import { BackStack, type HistoryHost } from './back_close';
 
 export interface NavigatorScreen {
@@ -200,6 +200,9 @@ export function useScreenKey(): number | null {
   return useContext(ScreenContext)?.key ?? null;
 }
 
+/** How many dialogs, sheets and menus are open over the top screen (those that take part in the back action). */
+export const openOverlayCount = new ValueStore(0);
+
 /**
  * Lets the back action close a dialog or sheet: while `open` is true the
  * overlay owns one history entry, and back calls onClose instead of popping
@@ -240,6 +243,14 @@ export function useBackClose(open: boolean, onClose: () => void): void {
     },
     [navigator],
   );
+
+  useEffect(() => {
+    if (!open || !isTop) return;
+    openOverlayCount.value += 1;
+    return () => {
+      openOverlayCount.value -= 1;
+    };
+  }, [open, isTop]);
 }
 
 const containerStyle: CSSProperties = { position: 'relative', width: '100%', height: '100%', overflow: 'hidden' };

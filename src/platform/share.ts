@@ -1,20 +1,27 @@
 // The system share sheet, as the browser offers it (Web Share); where it has
-// none, the text goes to the clipboard instead.
+// none, or refuses to open it, the text goes to the clipboard instead.
 
-/** Shares a text; false when neither the share sheet nor the clipboard took it, or the sheet was dismissed. */
-export async function shareText(text: string, subject: string): Promise<boolean> {
+/** What became of a shared text: shared, put on the clipboard, the sheet dismissed, or nothing took it. */
+export type ShareOutcome = 'shared' | 'copied' | 'dismissed' | 'failed';
+
+export async function shareText(text: string, subject: string): Promise<ShareOutcome> {
   const nav = typeof navigator === 'undefined' ? undefined : navigator;
-  try {
-    if (nav?.share) {
+  if (nav?.share) {
+    try {
       await nav.share({ title: subject, text });
-      return true;
+      return 'shared';
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'AbortError') return 'dismissed';
+      // Not allowed here: the clipboard below.
     }
+  }
+  try {
     if (nav?.clipboard) {
       await nav.clipboard.writeText(text);
-      return true;
+      return 'copied';
     }
   } catch {
-    // Dismissed, or not allowed here.
+    // The clipboard refused too.
   }
-  return false;
+  return 'failed';
 }

@@ -49,9 +49,9 @@ export class _MelloUpdateDialogState extends ScreenState {
     super();
   }
 
-  /** The dialog can be closed while the update is optional. */
+  /** The dialog can be closed while the update is optional and not being applied. */
   get canClose(): boolean {
-    return !this.offer.forceUpdate;
+    return !this.offer.forceUpdate && !this._downloading;
   }
 
   async _startDownloadAndInstall(): Promise<void> {
@@ -143,15 +143,13 @@ export function MelloUpdateDialog(props: { offer: UpdateOffer; deps: UpdateDialo
           )
         )}
       </DialogContent>
-      {(state.canClose || !downloading) && (
+      {/* While the update is being applied there is no button, and the dialog stays. */}
+      {!downloading && (
         <DialogActions>
-          {/* An optional update can always be put off, also while it is being fetched. */}
           {state.canClose && <Button onClick={props.onClose}>Later</Button>}
-          {!downloading && (
-            <Button variant="contained" startIcon={<Download />} onClick={() => void state._startDownloadAndInstall()} sx={{ bgcolor: BRAND_GREEN }}>
-              Update Now
-            </Button>
-          )}
+          <Button variant="contained" startIcon={<Download />} onClick={() => void state._startDownloadAndInstall()} sx={{ bgcolor: BRAND_GREEN }}>
+            Update Now
+          </Button>
         </DialogActions>
       )}
     </Dialog>

@@ -9,6 +9,10 @@ function show(imageUrl: string) {
 
 const photo = () => document.querySelector('img[alt="Asha"]') as HTMLImageElement;
 
+/** One finger's pointer event on the photo's surface, at a distance from its left edge. */
+const finger = (type: string, pointerId: number, clientX: number) =>
+  fireEvent[type as 'pointerDown'](photo().parentElement as HTMLElement, { pointerId, clientX, clientY: 0, isPrimary: pointerId === 1 });
+
 describe('MelloFullScreenPhotoViewer', () => {
   it.each(['', '   '])('shows "No profile photo set" for the link %j', (link) => {
     show(link);
@@ -29,9 +33,6 @@ describe('MelloFullScreenPhotoViewer', () => {
     show('/uploads/status/a.jpg');
     fireEvent.load(photo());
     expect(screen.queryByRole('progressbar')).toBeNull();
-    const surface = photo().parentElement as HTMLElement;
-    const finger = (type: string, pointerId: number, clientX: number) =>
-      fireEvent[type as 'pointerDown'](surface, { pointerId, clientX, clientY: 0, isPrimary: pointerId === 1 });
     finger('pointerDown', 1, 100);
     finger('pointerDown', 2, 200);
     finger('pointerMove', 2, 300);
@@ -40,5 +41,26 @@ describe('MelloFullScreenPhotoViewer', () => {
     expect(photo().style.transform).toContain('scale(4)');
     finger('pointerUp', 2, 2000);
     finger('pointerUp', 1, 100);
+  });
+
+  it('takes a tap right after a pinch for a tap, and two quick taps for a double tap', () => {
+    show('/uploads/status/a.jpg');
+    fireEvent.load(photo());
+    finger('pointerDown', 1, 100);
+    finger('pointerDown', 2, 200);
+    finger('pointerMove', 2, 300);
+    finger('pointerUp', 2, 300);
+    finger('pointerUp', 1, 100);
+    const tap = () => {
+      finger('pointerDown', 3, 150);
+      finger('pointerUp', 3, 150);
+    };
+    tap();
+    expect(photo().style.transform).toContain('scale(2)');
+    tap();
+    expect(photo().style.transform).toContain('scale(1)');
+    tap();
+    tap();
+    expect(photo().style.transform).toContain('scale(2)');
   });
 });

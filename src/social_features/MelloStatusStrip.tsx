@@ -14,16 +14,20 @@ import { ContactStatusAvatar, MyStatusAvatar } from './StatusAvatars';
 import { groupName, isAllViewed } from './status_model';
 import { _MelloStatusStripState } from './status_strip_state';
 
+// The strip stays white in both themes, so its labels and line keep their light-theme colours.
+const STRIP_INK = '#111B21';
+const STRIP_LINE = 'rgba(0, 0, 0, 0.12)';
+
 function Tile(props: { label: string; spoken: string; bold?: boolean; onClick: () => void; children: React.ReactNode }) {
   const { label, spoken, bold, onClick, children } = props;
   return (
     <ButtonBase
       onClick={onClick}
       aria-label={spoken}
-      sx={{ width: 72, flexShrink: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', borderRadius: 2, py: 0.5 }}
+      sx={{ width: 72, flexShrink: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', borderRadius: 2, py: 0.5, color: STRIP_INK }}
     >
       {children}
-      <Typography variant="caption" noWrap sx={{ mt: 0.5, maxWidth: 68, fontWeight: bold ? 500 : 400, color: 'text.primary' }}>
+      <Typography variant="caption" noWrap sx={{ mt: 0.5, maxWidth: 68, fontWeight: bold ? 500 : 400, color: STRIP_INK }}>
         {label}
       </Typography>
     </ButtonBase>
@@ -56,7 +60,7 @@ export const MelloStatusStrip = memo(function MelloStatusStrip({ userId }: { use
     <Box
       role="list"
       aria-label="Status updates"
-      sx={{ height: 104, display: 'flex', alignItems: 'center', gap: 0.5, px: 1, overflowX: 'auto', flexShrink: 0, bgcolor: '#fff', borderBottom: '1px solid', borderColor: 'divider' }}
+      sx={{ height: 104, display: 'flex', alignItems: 'center', gap: 0.5, px: 1, overflowX: 'auto', flexShrink: 0, bgcolor: '#fff', borderBottom: `1px solid ${STRIP_LINE}` }}
     >
       <Box role="listitem">
         <Tile label="My Status" spoken={mine.length > 0 ? 'My Status, updates posted' : 'My Status, add a status'} bold onClick={() => void state.openMine()}>

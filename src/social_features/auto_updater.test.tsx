@@ -125,20 +125,33 @@ describe('the update dialog', () => {
   });
 
   it.each([
-    ['an optional update keeps "Later", also while updating', false, ['Later', 'Update Now'], ['Later']],
-    ['a forced one has none while updating', true, ['Update Now'], []],
-  ])('%s', async (_name, forced, before, during) => {
+    ['an optional update', false, ['Later', 'Update Now']],
+    ['a forced one', true, ['Update Now']],
+  ])('%s cannot be closed while it is being applied, and can again after a failure when optional', async (_name, forced, offered) => {
     const closed: string[] = [];
+    let fail: (error: Error) => void = () => undefined;
     render(
-      <MelloUpdateDialog offer={offer(forced)} deps={{ applyUpdate: () => new Promise(() => undefined), timeoutMs: 30_000 }} onClose={() => closed.push('closed')} />,
+      <MelloUpdateDialog
+        offer={offer(forced)}
+        deps={{ applyUpdate: () => new Promise((_resolve, reject) => (fail = reject)), timeoutMs: 30_000 }}
+        onClose={() => closed.push('closed')}
+      />,
     );
-    expect(screen.getByRole('dialog', { name: 'Update Available (v0.2.0)' })).toHaveTextContent('Faster chats');
+    const dialog = screen.getByRole('dialog', { name: 'Update Available (v0.2.0)' });
+    expect(dialog).toHaveTextContent('Faster chats');
     const buttons = () => screen.queryAllByRole('button').map((b) => b.textContent);
-    expect(buttons()).toEqual(before);
+    expect(buttons()).toEqual(offered);
     fireEvent.click(screen.getByRole('button', { name: 'Update Now' }));
     expect(await screen.findByText('Connecting to server...')).toBeInTheDocument();
-    expect(buttons()).toEqual(during);
-    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    expect(buttons()).toEqual([]);
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    fireEvent.click(document.querySelector('.MuiBackdrop-root') as Element);
+    expect(closed).toEqual([]);
+
+    await act(async () => fail(new Error('offline')));
+    expect(screen.getByRole('alert')).toHaveTextContent('Update failed: Exception: offline');
+    expect(buttons()).toEqual(offered);
+    fireEvent.keyDown(dialog, { key: 'Escape' });
     expect(closed).toEqual(forced ? [] : ['closed']);
   });
 });

@@ -107,6 +107,8 @@ describe('the shared lists', () => {
 describe('the group readers', () => {
   it.each([
     [{}, { name: 'Trip', description: 'No description', editDescription: '', pictureLink: '' }],
+    [{ description: '' }, { name: 'Trip', description: 'No description', editDescription: '', pictureLink: '' }],
+    [{ description: '  ' }, { name: 'Trip', description: 'No description', editDescription: '  ', pictureLink: '' }],
     [{ group_name: 'Goa', description: 'Beach', group_avatar: 'uploads/g.png' }, { name: 'Goa', description: 'Beach', editDescription: 'Beach', pictureLink: 'uploads/g.png' }],
   ])('a group %j', (group, shown) => {
     expect(groupView(group, 'Trip')).toEqual(shown);

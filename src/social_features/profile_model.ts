@@ -113,10 +113,12 @@ export interface GroupView {
 }
 
 export function groupView(group: JsonObject, fallbackName: string): GroupView {
+  const description = textOr(group, 'description', '');
   return {
     name: textOr(group, 'group_name', fallbackName),
-    description: textOr(group, 'description', 'No description'),
-    editDescription: textOr(group, 'description', ''),
+    // A group saved without a description comes back with an empty one.
+    description: description.trim() === '' ? 'No description' : description,
+    editDescription: description,
     pictureLink: textOr(group, 'group_avatar', ''),
   };
 }

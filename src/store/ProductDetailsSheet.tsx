@@ -7,7 +7,7 @@ import Share from '@mui/icons-material/Share';
 import { Box, Button, Drawer, Typography } from '@mui/material';
 import { useRef, useState } from 'react';
 import { useBackClose } from '../platform/navigator';
-import { withRupeeSign } from './product_send';
+import { withRupeeSign } from './store_product';
 import {
   detailsSpecificationPairs,
   productDescription,

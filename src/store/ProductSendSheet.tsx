@@ -24,7 +24,8 @@ import { useEffect } from 'react';
 import { firstPresent, isJsonObject, textForm } from '../main/network/reply';
 import { shallowEqualArrays, useSelector } from '../main/store';
 import { useBackClose } from '../platform/navigator';
-import { withRupeeSign, type ProductSendSheetState, type SendMode } from './product_send';
+import { type ProductSendSheetState, type SendMode } from './product_send';
+import { withRupeeSign } from './store_product';
 
 const MODES: [SendMode, string][] = [
   ['single', 'Single Contact'],

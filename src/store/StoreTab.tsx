@@ -18,7 +18,7 @@ import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { BRAND_GREEN } from '../main/theme/theme';
 import { PullToRefresh } from '../main/widgets/PullToRefresh';
 import { shallowEqualArrays, useSelector } from '../main/store';
-import { withRupeeSign } from './product_send';
+import { withRupeeSign } from './store_product';
 import {
   isCardOutOfStock,
   productCategory,

@@ -18,7 +18,7 @@ import {
 } from '../main/network/reply';
 import { apiSend, type HttpResponse } from '../main/network/request';
 import { Observable } from '../main/store';
-import { productText, storeProductImages, type StoreProduct } from './store_product';
+import { productText, storeProductImages, withRupeeSign, type StoreProduct } from './store_product';
 
 export const PRODUCT_BLAST_PATH = '/api/send_product_blast.php';
 export const PRODUCT_TEMPLATE = 'order__product_details_update';
@@ -30,11 +30,6 @@ export type SendMode = 'single' | 'contacts' | 'bulk';
 export interface Recipient {
   phone: string;
   name: string;
-}
-
-/** "₹" in front of a price unless it already has one. */
-export function withRupeeSign(price: string): string {
-  return price.startsWith('₹') ? price : `₹${price}`;
 }
 
 /** The values the sheet reads from the product. */

@@ -104,6 +104,7 @@ describe('specifications', () => {
 describe('share text', () => {
   it.each([
     [{ name: 'Mug', price: '250', product_url: 'p/7' }, `Mug\nPrice: ₹250\n${base}/p/7`],
+    [{ name: 'Mug', price: '₹250' }, 'Mug\nPrice: ₹250'],
     [{ name: 'Mug', description: ' Blue ', url: 'https://shop.example/m' }, 'Mug\nBlue\nhttps://shop.example/m'],
     [{}, 'Product'],
   ])('%j', (product, text) => {

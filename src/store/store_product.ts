@@ -189,11 +189,16 @@ export function productShareLink(product: StoreProduct): string | null {
   }
 }
 
+/** "₹" in front of a price unless it already has one. */
+export function withRupeeSign(price: string): string {
+  return price.startsWith('₹') ? price : `₹${price}`;
+}
+
 /** What "Share" hands to the share sheet. */
 export function productShareText(product: StoreProduct): string {
   const lines = [productName(product)];
   const price = productPrice(product);
-  if (price !== '') lines.push(`Price: ₹${price}`);
+  if (price !== '') lines.push(`Price: ${withRupeeSign(price)}`);
   const description = productDescription(product).trim();
   if (description !== '') lines.push(description);
   const link = productShareLink(product);

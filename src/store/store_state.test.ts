@@ -235,3 +235,18 @@ describe('chips and deletion', () => {
     expect(fake.requests).toEqual([]);
   });
 });
+
+describe('sharing a product', () => {
+  it.each([
+    ['the share sheet took it', 'shared', []],
+    ['the seller dismissed the sheet', 'dismissed', []],
+    ['there is no share sheet and the text went to the clipboard', 'copied', ['Product details copied to the clipboard.']],
+    ['neither took it', 'failed', ['Could not share this product.']],
+  ] as const)('when %s says %j', async (_name, outcome, said) => {
+    const { store, host, messages } = storeWith();
+    vi.mocked(host.ui.share).mockResolvedValue(outcome);
+    await store._shareStoreProduct({ name: 'Tea mug', price: '250', description: ' A blue mug. ' });
+    expect(host.ui.share).toHaveBeenCalledWith('Tea mug\nPrice: ₹250\nA blue mug.', 'Tea mug');
+    expect(messages).toEqual(said);
+  });
+});

@@ -23,11 +23,19 @@ import type { WalletState } from '../main/wallet_state';
 import type { Preferences } from '../platform/preferences';
 import { readGeoPosition, type GeoReading } from '../platform/geolocation';
 import { compressImages, pickImages, pickOriginalImage } from '../platform/image_picker';
+import type { ShareOutcome } from '../platform/share';
 import { ProductEditorState } from './product_editor';
 import { ProductSendSheetState, type SendSheetUi } from './product_send';
 import { productId, productName, productShareText, type StoreProduct } from './store_product';
 
 export const STORE_PATH = '/api/store_actions.php';
+
+/** What the seller is told after "Share": nothing when the share sheet took the text or was dismissed. */
+export function shareOutcomeMessage(outcome: ShareOutcome): string | null {
+  if (outcome === 'copied') return 'Product details copied to the clipboard.';
+  if (outcome === 'failed') return 'Could not share this product.';
+  return null;
+}
 
 export type StoreSection = 'catalog' | 'add' | 'settings' | 'orders' | 'billings';
 
@@ -44,7 +52,7 @@ export interface StoreUi extends SendSheetUi {
   confirmDelete(): Promise<boolean>;
   openProductDetails(product: StoreProduct, actions: ProductDetailsActions): Promise<void>;
   openSendSheet(sheet: ProductSendSheetState): Promise<void>;
-  share(text: string, subject: string): Promise<void>;
+  share(text: string, subject: string): Promise<ShareOutcome>;
   /** The gallery picker of product pictures, re-encoded at the quality; the phone's own by default. */
   pickProductImages?(quality: number): Promise<File[]>;
   /** The gallery picker of one banner, as chosen. */
@@ -471,11 +479,18 @@ export class _StoreState extends Observable {
   _openStoreProductDetails(product: StoreProduct): void {
     if (!this.alive) return;
     void this.host.ui.openProductDetails(product, {
-      share: () => void this.host.ui.share(productShareText(product), productName(product)),
+      share: () => void this._shareStoreProduct(product),
       edit: () => this._startStoreProductEdit(product),
       send: () => void this._openStoreSendSheet(product),
       delete: () => void this._deleteStoreProduct(product),
     });
+  }
+
+  /** "Share": the system share sheet, else the clipboard, which the seller is told about. */
+  async _shareStoreProduct(product: StoreProduct): Promise<void> {
+    const outcome = await this.host.ui.share(productShareText(product), productName(product));
+    const message = shareOutcomeMessage(outcome);
+    if (message !== null && this.alive) this.host.showMessage(message);
   }
 
   /** Asks, then deletes the product and reloads the store. */

@@ -24,7 +24,7 @@ export function testStoreHost(
       confirmDelete: vi.fn(async () => true),
       openProductDetails: vi.fn(async () => {}),
       openSendSheet: vi.fn(async () => {}),
-      share: vi.fn(async () => {}),
+      share: vi.fn(async () => 'shared' as const),
       showInsufficientBalance: vi.fn(async () => {}),
       replaceMessage: vi.fn(),
       ...ui,

@@ -37,9 +37,7 @@ export function storeUi(isShown: () => boolean, chats: () => readonly unknown[])
     openSendSheet: async (sheet) => {
       await showAppDialog<void>((close) => <ProductSendSheet sheet={sheet} chats={chats()} onClosed={() => close()} />);
     },
-    share: async (text, subject) => {
-      await shareText(text, subject);
-    },
+    share: shareText,
     showInsufficientBalance: (onRecharge) => showInsufficientBalanceDialog(isShown, onRecharge),
     replaceMessage: (text) => {
       hideCurrentMessageBar();

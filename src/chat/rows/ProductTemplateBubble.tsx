@@ -1,26 +1,11 @@
-// A product card: the product's picture (tap for the whole picture), the
+// A product card: the product's picture (tap for the whole picture, to zoom), the
 // card's text and a "View Product" button that opens the product page.
-import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import OpenInNew from '@mui/icons-material/OpenInNew';
-import { Box, Button, ButtonBase, Dialog, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Typography } from '@mui/material';
 import { useState } from 'react';
 import { showAppDialog } from '../../main/shell/dialogs';
-import { useBackClose } from '../../platform/navigator';
+import { ZoomablePictureDialog } from '../../social_features/ZoomablePicture';
 import type { _ProductTemplateCardData } from '../product_card';
-
-function WholePicture({ url, onClose }: { url: string; onClose: () => void }) {
-  useBackClose(true, onClose);
-  const [failed, setFailed] = useState(false);
-  return (
-    <Dialog open onClose={onClose} slotProps={{ paper: { sx: { bgcolor: '#000', m: 1, overflow: 'auto' } } }}>
-      {failed ? (
-        <BrokenImageOutlined sx={{ fontSize: 64, color: '#BDBDBD', m: 4 }} aria-label="Image unavailable" />
-      ) : (
-        <img src={url} alt="Product" onError={() => setFailed(true)} style={{ maxWidth: '100%', touchAction: 'pinch-zoom' }} />
-      )}
-    </Dialog>
-  );
-}
 
 export function ProductTemplateBubble(props: { card: _ProductTemplateCardData; dark: boolean; onOpen(link: string): void }) {
   const { card, dark } = props;
@@ -43,7 +28,7 @@ export function ProductTemplateBubble(props: { card: _ProductTemplateCardData; d
       {image !== null && !imageFailed && (
         <ButtonBase
           aria-label="Open product photo"
-          onClick={() => void showAppDialog<void>((close) => <WholePicture url={image} onClose={() => close()} />)}
+          onClick={() => void showAppDialog<void>((close) => <ZoomablePictureDialog link={image} alt="Product" onClose={() => close()} />)}
           sx={{ display: 'block', width: '100%' }}
         >
           <img src={image} alt="" onError={() => setImageFailed(true)} style={{ display: 'block', width: '100%', height: 150, objectFit: 'cover' }} />

@@ -57,9 +57,14 @@ export function AuthScreen() {
         // Its own stacking context: the lamp's beam paints under the form's text, not over it.
         sx={{ flex: 1, overflowY: 'auto', px: 3, pt: 3, pb: 2, display: 'flex', flexDirection: 'column', gap: 2, isolation: 'isolate' }}
       >
-        <Logo />
-        <MelloraStudioLamp />
-        <AuthTabs state={state} />
+        {/* The lamp hangs 10 under the logo and 14 above the tabs. */}
+        <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+          <Logo />
+          <Box sx={{ height: 10 }} />
+          <MelloraStudioLamp />
+          <Box sx={{ height: 14 }} />
+          <AuthTabs state={state} />
+        </Box>
         <RoleChoice state={state} />
         <NameField state={state} />
         <IdentifierField state={state} />

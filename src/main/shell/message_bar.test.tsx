@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HistoryHost } from '../../platform/back_close';
-import { createNavigator, NavigatorView, type Navigator } from '../../platform/navigator';
+import { createNavigator, NavigatorView, useBackClose, type Navigator } from '../../platform/navigator';
 import { MESSAGE_BAR_MS, MessageBarHost, messageBars, showMessageBar, tieMessageBarsTo, useScreenMessageBar, type ShowMessageBar } from './message_bar';
 
 function memoryHost(): HistoryHost {
@@ -42,35 +42,28 @@ describe('message bars tied to screens', () => {
     messageBars.clear();
   });
 
-  it('drops the queued bars of a replaced screen and keeps the one on screen', () => {
-    showMessageBar('Please fill all required fields');
-    showMessageBar('Please fill all required fields');
-    showMessageBar('Please fill all required fields');
-    nav.replace(screenOf('home'));
-    expect(messageBars.texts()).toEqual(['Please fill all required fields']);
-    showMessageBar('Chat sync failed');
-    expect(messageBars.texts()).toEqual(['Please fill all required fields', 'Chat sync failed']);
+  it.each([
+    ['replaced', (n: Navigator) => n.replace(screenOf('conversation'))],
+    ['covered', (n: Navigator) => void n.push(screenOf('conversation'))],
+    ['left for the one below', (n: Navigator) => n.pop()],
+    ['dropped with the stack', (n: Navigator) => n.removeAllAndPush(screenOf('sign-in'))],
+  ])('drops the bars of a screen that is %s, the one shown too', (_name, move) => {
+    void nav.push(screenOf('number dialog'));
+    showMessageBar('Enter a valid phone number to continue.');
+    showMessageBar('Enter a valid phone number to continue.');
+    move(nav);
+    expect(messageBars.texts()).toEqual([]);
+    showMessageBar('Chat theme and wallpaper updated.');
+    expect(messageBars.texts()).toEqual(['Chat theme and wallpaper updated.']);
   });
 
-  it('keeps the bars of screens still on the stack', () => {
-    showMessageBar('home 1');
-    void nav.push(screenOf('conversation'));
-    showMessageBar('chat 1');
-    showMessageBar('home 2', undefined);
-    expect(messageBars.texts()).toEqual(['home 1', 'chat 1', 'home 2']);
-    nav.pop();
-    // Both bars raised while the conversation was on top go with it.
-    expect(messageBars.texts()).toEqual(['home 1']);
-  });
-
-  it('drops them on remove-all-and-push, and keeps bars raised with no screen', () => {
+  it('keeps the bars raised with no screen', () => {
     untie();
-    showMessageBar('shown');
     showMessageBar('no screen');
     untie = tieMessageBarsTo(nav);
     showMessageBar('sign-in');
     nav.removeAllAndPush(screenOf('home'));
-    expect(messageBars.texts()).toEqual(['shown', 'no screen']);
+    expect(messageBars.texts()).toEqual(['no screen']);
   });
 });
 
@@ -91,7 +84,7 @@ it('keeps the bars a screen below raises as its own when the screen above goes',
     showMessageBar('from the conversation');
     nav.pop();
   });
-  expect(messageBars.texts()).toEqual(['shown', 'Chat sync failed']);
+  expect(messageBars.texts()).toEqual(['Chat sync failed']);
   untie();
   messageBars.clear();
 });
@@ -128,5 +121,25 @@ describe('the bar on screen', () => {
     expect(messageBars.texts()).toEqual([]);
     act(() => vi.advanceTimersByTime(1000));
     expect(screen.queryByText('Cropped scan added to Scanned & Edited Files.')).toBeNull();
+  });
+});
+
+describe('where the bar shows', () => {
+  function Sheet() {
+    useBackClose(true, () => undefined);
+    return null;
+  }
+  afterEach(() => act(() => messageBars.clear()));
+
+  it('shows at the bottom, and at the top while a sheet or dialog is open, clear of its buttons', () => {
+    const view = render(createElement(MessageBarHost));
+    act(() => showMessageBar('Enter a valid phone number (7-15 digits): 12345'));
+    const bar = () => view.baseElement.querySelector('.MuiSnackbar-root') as HTMLElement;
+    expect(bar().className).toContain('MuiSnackbar-anchorOriginBottomCenter');
+    const sheet = render(createElement(Sheet));
+    expect(bar().className).toContain('MuiSnackbar-anchorOriginTopCenter');
+    sheet.unmount();
+    expect(bar().className).toContain('MuiSnackbar-anchorOriginBottomCenter');
+    view.unmount();
   });
 });

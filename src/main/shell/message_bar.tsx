@@ -1,9 +1,11 @@
 // One app-wide queue of message bars, each shown for 4 seconds. A bar belongs
-// to the screen that was on top when it was raised; a bar still waiting in the
-// queue when that screen goes is dropped, so no screen's message outlives it.
+// to the screen that was on top when it was raised; when another screen comes
+// on top, that screen's bars go, the one on screen too, so no message stays
+// over the next screen. While a sheet or dialog is open the bar shows at the
+// top, clear of the sheet's buttons.
 import { Snackbar } from '@mui/material';
 import { useCallback } from 'react';
-import { useScreenKey, type Navigator } from '../../platform/navigator';
+import { openOverlayCount, useScreenKey, type Navigator } from '../../platform/navigator';
 import { Observable, useSelector } from '../store';
 
 export const MESSAGE_BAR_MS = 4000;
@@ -50,15 +52,13 @@ class MessageBarQueue extends Observable {
   }
 
   /**
-   * Drops the queued bars (not the one on screen) of owners that are gone.
-   * Bars without an owner stay.
+   * A new screen is on top: the bars of every other screen go, shown or
+   * queued. Bars without an owner stay.
    */
-  dropQueuedOfGoneOwners(isLive: (owner: number) => boolean): void {
-    const [shown, ...waiting] = this.queue;
-    if (shown === undefined) return;
-    const kept = waiting.filter((bar) => bar.owner === null || isLive(bar.owner));
-    if (kept.length === waiting.length) return;
-    this.queue = [shown, ...kept];
+  followTopScreen(top: BarOwner): void {
+    const kept = this.queue.filter((bar) => bar.owner === null || bar.owner === top);
+    if (kept.length === this.queue.length) return;
+    this.queue = kept;
     this.changed();
   }
 
@@ -107,14 +107,17 @@ export function hideCurrentMessageBar(): void {
 
 /**
  * Ties the bars to the navigator's screens: a bar raised belongs to the top
- * screen, and a queued bar goes when its screen leaves the stack. Returns the untie.
+ * screen, and goes when another screen comes on top. Returns the untie.
  */
 export function tieMessageBarsTo(navigator: Navigator): () => void {
   const topKey = (): BarOwner => navigator.screens[navigator.screens.length - 1]?.key ?? null;
   messageBars.setOwnerSource(topKey);
+  let top = topKey();
   const unsubscribe = navigator.subscribe(() => {
-    const live = new Set(navigator.screens.map((screen) => screen.key));
-    messageBars.dropQueuedOfGoneOwners((owner) => live.has(owner));
+    const next = topKey();
+    if (next === top) return;
+    top = next;
+    messageBars.followTopScreen(next);
   });
   return () => {
     unsubscribe();
@@ -122,8 +125,14 @@ export function tieMessageBarsTo(navigator: Navigator): () => void {
   };
 }
 
+/** At the bottom, unless a sheet or dialog is open: its buttons sit low, so the bar goes to the top. */
+function barPlace(overlaysOpen: number): 'bottom' | 'top' {
+  return overlaysOpen > 0 ? 'top' : 'bottom';
+}
+
 export function MessageBarHost() {
   const bar = useSelector(messageBars, (queue) => queue.current());
+  const place = useSelector(openOverlayCount, (count) => barPlace(count.value));
   return (
     <Snackbar
       key={bar?.id ?? 0}
@@ -137,7 +146,7 @@ export function MessageBarHost() {
         if (reason === 'clickaway') return;
         if (bar) messageBars.dismiss(bar.id);
       }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      anchorOrigin={{ vertical: place, horizontal: 'center' }}
       slotProps={{ content: { role: 'status' } }}
     />
   );
