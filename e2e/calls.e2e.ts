@@ -2,7 +2,8 @@
 // and microphone: the call connects over host candidates with no reachable
 // STUN server, media flows both ways, a mute silences the sound, the callee's
 // hang-up ends the call on the caller's phone too, and both call logs list the
-// call. A declined call and a call to a muted chat close the caller's screen.
+// call. A declined call and a call to a muted chat close the caller's screen;
+// a call whose caller hangs up while it rings closes the callee's dialog.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { expect, makeUser, sendAs, signInAs, test, type ApiUser } from './fixtures';
@@ -10,6 +11,8 @@ import { expect, makeUser, sendAs, signInAs, test, type ApiUser } from './fixtur
 const PERMISSIONS = ['camera', 'microphone', 'notifications'];
 /** A call page asks the service for news every 2 seconds; the other side's end shows within one such poll. */
 const WITHIN_ONE_CALL_POLL = 2_000 + 1_500;
+/** The home asks for incoming calls on its 4-second tick. */
+const WITHIN_ONE_HOME_TICK = 4_000 + 1_500;
 test.use({ permissions: PERMISSIONS });
 
 interface MediaFigures {
@@ -169,7 +172,7 @@ test('a video call between two phones connects, carries sound and picture, mutes
   await other.context.close();
 });
 
-test('a call declined with the back action, and a call to a muted chat, ring no more and are logged as declined', async ({
+test('a call declined with the back action, a call its caller gave up, and a call to a muted chat ring no more', async ({
   page,
   request,
   browser,
@@ -195,6 +198,15 @@ test('a call declined with the back action, and a call to a muted chat, ring no 
   await expect(page.getByRole('heading', { name: 'Voice call with Ravi' })).toBeHidden({ timeout: WITHIN_ONE_CALL_POLL });
   await expect(page.getByRole('heading', { name: 'Ravi' })).toBeVisible();
 
+  // Asha gives up before Ravi answers: his dialog goes by itself, and nothing is left to accept.
+  await openChatMenuEntry(page, ravi, 'Audio Call');
+  await expect(incoming).toContainText('Audio call', { timeout: 6_000 });
+  await page.getByRole('button', { name: 'End call' }).tap();
+  await expect(page.getByRole('heading', { name: 'Ravi' })).toBeVisible();
+  await expect(incoming).toBeHidden({ timeout: WITHIN_ONE_HOME_TICK });
+  await expect(raviPage.getByRole('tab', { name: 'CHATS' })).toBeVisible();
+  await expectAccessible(raviPage);
+
   // Ravi mutes Asha's chat: her next call is declined without a word.
   const muted = await request.post('/api/app_api.php', {
     headers: { Authorization: `Bearer ${ravi.token}` },
@@ -208,6 +220,7 @@ test('a call declined with the back action, and a call to a muted chat, ring no 
   await raviPage.waitForTimeout(5_000);
   await expect(incoming).toBeHidden();
 
+  // Ravi's phone posted nothing for the call Asha gave up: his log holds the two declines only.
   await expect.poll(() => callRows(raviPage)).toEqual([
     expect.stringMatching(/^Asha\n.*0s • declined$/s),
     expect.stringMatching(/^Asha\n.*0s • declined$/s),

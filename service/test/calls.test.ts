@@ -1,4 +1,4 @@
-import { OFFER_TTL_MS } from '../src/actions/calls';
+import { END_NOTICE_MS, OFFER_TTL_MS } from '../src/actions/calls';
 import { SWEEP_INTERVAL_MS } from '../src/storage';
 import { bearer, startService, type TestService } from './helpers';
 
@@ -156,8 +156,14 @@ describe('call signalling', () => {
     expect((await r.poll()).signals).toEqual([]);
 
     await a.offer(ravi.phone, 'ended');
-    expect((await r.poll()).signals).toHaveLength(1);
+    const ringing = await r.poll();
+    expect(ringing.signals).toHaveLength(1);
     await a.end('call_end', 'ended');
+    // The watcher hears the end instead of the offer, so a dialog still showing it closes.
+    const after = await r.poll({ last_id: ringing.last_id });
+    expect(after.signals).toEqual([expect.objectContaining({ action: 'call_end', call_id: 'ended', sender_id: asha.id, status: 'ended' })]);
+    expect((await r.poll({ last_id: after.last_id })).signals).toEqual([]);
+    service.clock.now += END_NOTICE_MS;
     expect((await r.poll()).signals).toEqual([]);
     // The ended call's signals are gone; its end reaches the callee's call page, and later posts of the call are refused.
     expect((await r.poll({ call_id: 'ended' })).signals.map((s) => s.action)).toEqual(['call_end']);

@@ -7,9 +7,12 @@ import { useBackClose } from '../platform/navigator';
 import { showAppDialog } from '../main/shell/dialogs';
 import { callKindLine, type IncomingCallOffer } from './signals';
 
-/** "Incoming call": true for Accept, false for Decline or the back action. A tap beside it does nothing. */
-export function askIncomingCall(offer: IncomingCallOffer): Promise<boolean | undefined> {
-  return showAppDialog<boolean>((close) => <IncomingCallDialog offer={offer} onClose={close} />);
+/**
+ * "Incoming call": true for Accept, false for Decline or the back action. A
+ * tap beside it does nothing; it closes by itself, undefined, once `ended` is aborted.
+ */
+export function askIncomingCall(offer: IncomingCallOffer, ended?: AbortSignal): Promise<boolean | undefined> {
+  return showAppDialog<boolean>((close) => <IncomingCallDialog offer={offer} onClose={close} />, ended);
 }
 
 function IncomingCallDialog({ offer, onClose }: { offer: IncomingCallOffer; onClose: (accepted?: boolean) => void }) {

@@ -21,7 +21,7 @@ const offer = (id: number, callId: string, extra: Record<string, unknown> = {}) 
 interface Harness {
   watcher: CallWatcher;
   net: FakeTransport;
-  dialogs: { offer: IncomingCallOffer; answer: (accepted: boolean | undefined) => void }[];
+  dialogs: { offer: IncomingCallOffer; answer: (accepted: boolean | undefined) => void; ended: AbortSignal }[];
   calls: { args: LiveCallArgs; close: () => void }[];
   notes: { key: string; body: string; title: string; threadKey: string }[];
   messages: string[];
@@ -53,7 +53,12 @@ function setup(): Harness {
       return true;
     },
     isLocallyMuted: async (key) => h.state.locallyMuted.has(key),
-    askIncomingCall: (o) => new Promise((resolve) => h.dialogs.push({ offer: o, answer: resolve })),
+    // Like the real dialog, it closes without an answer when its call ends.
+    askIncomingCall: (o, ended) =>
+      new Promise((resolve) => {
+        ended.addEventListener('abort', () => resolve(undefined));
+        h.dialogs.push({ offer: o, answer: resolve, ended });
+      }),
     openLiveCall: (args) =>
       new Promise<void>((resolve) => {
         h.state.active = true;
@@ -67,6 +72,7 @@ function setup(): Harness {
   return h;
 }
 
+const end = (id: number, callId: string) => ({ id, action: 'call_end', call_id: callId, sender_id: 7, status: 'ended' });
 const reply = (h: Harness, body: unknown, status = 200) => h.net.on('get_call_signals', { status, body });
 const flush = async () => {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();
@@ -189,6 +195,75 @@ describe('the incoming-call watcher', () => {
     reply(h, { signals: [offer(5, 'c1'), offer(6, 'c2')], last_id: '6' });
     await h.watcher._pollIncomingCallSignals();
     expect(h.watcher._lastCallSignalId).toBe('5');
+  });
+
+  it('never rings an offer whose end comes in the same reply, muted or not, and posts nothing', async () => {
+    const h = setup();
+    reply(h, { signals: [offer(5, 'c1'), offer(6, 'c2', { is_muted: true }), end(7, 'c1'), end(8, 'c2')] });
+    await h.watcher._pollIncomingCallSignals();
+    await flush();
+    expect([h.dialogs, h.notes, posted(h), h.watcher._incomingCallQueue]).toEqual([[], [], [], []]);
+    expect(h.watcher._lastCallSignalId).toBe('8');
+  });
+
+  it('closes the dialog of a call whose caller hung up, posts nothing, and presents the next offer', async () => {
+    const h = setup();
+    reply(h, { signals: [offer(5, 'c1'), offer(6, 'c2', { caller_name: 'Ravi' })] });
+    await h.watcher._pollIncomingCallSignals();
+    await flush();
+    expect(h.dialogs.map((d) => d.offer.callId)).toEqual(['c1']);
+
+    reply(h, { signals: [end(9, 'c1')], last_id: '9' });
+    await h.watcher._pollIncomingCallSignals();
+    await flush();
+    expect(h.dialogs[0].ended.aborted).toBe(true);
+    expect(h.dialogs.map((d) => d.offer.callerName)).toEqual(['Asha', 'Ravi']);
+    expect([posted(h), h.calls, h.messages]).toEqual([[], [], []]);
+    // The offer coming again rings no more.
+    reply(h, { signals: [offer(5, 'c1')] });
+    await h.watcher._pollIncomingCallSignals();
+    await flush();
+    expect(h.dialogs).toHaveLength(2);
+  });
+
+  it('drops an offer queued during a call once its caller hangs up; the others wait as before', async () => {
+    const h = setup();
+    h.state.active = true;
+    reply(h, { signals: [offer(5, 'c1'), offer(6, 'c2', { caller_name: 'Ravi' })] });
+    await h.watcher._pollIncomingCallSignals();
+    reply(h, { signals: [end(7, 'c1')] });
+    await h.watcher._pollIncomingCallSignals();
+    expect(h.watcher._incomingCallQueue.map((o) => o.callId)).toEqual(['c2']);
+    expect(h.notes.map((n) => n.key)).toEqual(['call:c1', 'call:c2']);
+
+    h.state.active = false;
+    h.watcher._maybeShowNextIncomingCall();
+    await flush();
+    expect(h.dialogs.map((d) => d.offer.callerName)).toEqual(['Ravi']);
+    expect(posted(h)).toEqual([]);
+  });
+
+  it('lets an end of a call never seen, or of the call being answered, change nothing but the cursor', async () => {
+    const h = setup();
+    reply(h, { signals: [end(3, 'elsewhere'), offer(5, 'c1')] });
+    await h.watcher._pollIncomingCallSignals();
+    await flush();
+    h.dialogs[0].answer(true);
+    await flush();
+    reply(h, { signals: [end(8, 'c1')] });
+    await h.watcher._pollIncomingCallSignals();
+    await flush();
+    // The answered call's own page hears its end; the watcher leaves it open.
+    expect(h.calls).toHaveLength(1);
+    expect(h.watcher._incomingCallDialogOpen).toBe(true);
+    expect(h.watcher._lastCallSignalId).toBe('8');
+    expect(posted(h)).toEqual([]);
+    // A call that ended before its offer came never rings.
+    reply(h, { signals: [offer(4, 'elsewhere')] });
+    h.calls[0].close();
+    await h.watcher._pollIncomingCallSignals();
+    await flush();
+    expect(h.dialogs).toHaveLength(1);
   });
 
   it('sends nothing before the stored profile has been read', async () => {

@@ -1,6 +1,8 @@
 // The incoming-call watcher that the home screen ticks: it polls for offers
 // addressed to the user, declines those of muted chats quietly, queues and
 // announces the others, and presents them one at a time, never during a call.
+// A call that ends before it is answered (its caller hung up) rings no more:
+// it leaves the queue, and its dialog closes by itself.
 import { liveCallActive } from '../main/live_call';
 import { errorText } from '../main/network/errors';
 import { sameNotificationThread } from '../main/notifications/mute';
@@ -20,8 +22,11 @@ export interface CallWatcherHost {
   lists(): readonly unknown[][];
   notify: IncomingNotifications['showIncomingNotification'];
   isLocallyMuted(threadKey: string): Promise<boolean>;
-  /** The "Incoming call" dialog: true for Accept; false or undefined otherwise. */
-  askIncomingCall(offer: IncomingCallOffer): Promise<boolean | undefined>;
+  /**
+   * The "Incoming call" dialog: true for Accept; false or undefined otherwise.
+   * It closes by itself, without an answer, once `ended` is aborted.
+   */
+  askIncomingCall(offer: IncomingCallOffer, ended: AbortSignal): Promise<boolean | undefined>;
   /** Opens the live call page; resolves when it has closed. */
   openLiveCall(args: LiveCallArgs): Promise<void>;
   showMessage(text: string): void;
@@ -35,6 +40,8 @@ export class CallWatcher {
   _incomingCallQueue: IncomingCallOffer[] = [];
   _seenCallIds = new Set<string>();
   _incomingCallDialogOpen = false;
+  /** The offer whose dialog is on screen (not yet answered), and the switch that closes it. */
+  private ringing: { callId: string; ended: AbortController } | null = null;
 
   constructor(private readonly host: CallWatcherHost) {}
 
@@ -55,8 +62,12 @@ export class CallWatcher {
       const reply = await fetchCallSignals({ user_id: host.userId(), last_id: this._lastCallSignalId });
       if (!host.isShown()) return;
       const read = readWatcherReply(reply);
+      // An offer whose end comes in the same reply has stopped ringing already.
+      const endedHere = new Set(read.items.map((item) => item.endedCallId).filter((callId) => callId !== ''));
       for (const item of read.items) {
-        if (item.offer) await this.handleOffer(item, item.offer);
+        if (item.offer && endedHere.has(item.offer.callId)) this._seenCallIds.add(item.offer.callId);
+        else if (item.offer) await this.handleOffer(item, item.offer);
+        else if (item.endedCallId !== '') this.callEnded(item.endedCallId);
         if (item.id !== '') this._lastCallSignalId = item.id;
       }
       if (read.replyLastId !== null) this._lastCallSignalId = read.replyLastId;
@@ -93,6 +104,18 @@ export class CallWatcher {
     );
   }
 
+  /**
+   * The call has ended on the service (its caller hung up): an offer of it
+   * still waiting leaves the queue, its dialog closes, and no later offer of it
+   * rings. Nothing is posted; an answered call's own page hears the end itself.
+   */
+  private callEnded(callId: string): void {
+    this._seenCallIds.add(callId);
+    const waiting = this._incomingCallQueue.findIndex((offer) => offer.callId === callId);
+    if (waiting >= 0) this._incomingCallQueue.splice(waiting, 1);
+    if (this.ringing?.callId === callId) this.ringing.ended.abort();
+  }
+
   /** Whether the home's lists show the caller's chat, or the group, as muted on the server. */
   _isServerMutedForPhone(phone: string, groupId: string | null): boolean {
     for (const list of this.host.lists()) {
@@ -118,8 +141,17 @@ export class CallWatcher {
     if (this._incomingCallDialogOpen || this._incomingCallQueue.length === 0 || this.callActive || !host.isShown()) return;
     this._incomingCallDialogOpen = true;
     const offer = this._incomingCallQueue.shift() as IncomingCallOffer;
+    const ringing = { callId: offer.callId, ended: new AbortController() };
     try {
-      const accepted = await host.askIncomingCall(offer);
+      this.ringing = ringing;
+      let accepted: boolean | undefined;
+      try {
+        accepted = await host.askIncomingCall(offer, ringing.ended.signal);
+      } finally {
+        this.ringing = null;
+      }
+      // Ended by its caller: there is nothing left to answer or decline.
+      if (ringing.ended.signal.aborted) return;
       if (accepted === true && host.isShown()) {
         await host.openLiveCall({
           userId: host.userId(),

@@ -86,11 +86,21 @@ describe('the watcher reads offers', () => {
 
   it.each([
     ['an answer', { signals: [{ id: 1, action: 'call_answer', sdp: 'v=0', call_id: 'c' }] }],
-    ['an end', { signals: [{ id: 1, action: 'call_end', call_id: 'c' }] }],
     ['an offer without SDP', { signals: [{ id: 1, action: 'call_offer', call_id: 'c' }] }],
   ])('passes over %s, moving on past its id', (_label, reply) => {
     const read = readWatcherReply(reply);
     expect(read.items).toEqual([expect.objectContaining({ id: '1', offer: null })]);
+  });
+
+  it('reads an end, under any kind key, as the end of the call it names', () => {
+    const read = readWatcherReply({
+      signals: [{ id: 1, action: 'CALL_END', call_id: 'c', status: 'ended' }, { id: 2, type: 'call_end', call_id: 7 }, { id: 3, event: 'call_end' }],
+    });
+    expect(read.items.map((item) => [item.id, item.offer, item.endedCallId])).toEqual([
+      ['1', null, 'c'],
+      ['2', null, '7'],
+      ['3', null, ''],
+    ]);
   });
 
   it.each([

@@ -151,6 +151,8 @@ export interface WatcherItem {
   id: string;
   /** The offer it carries, or null for every other signal. */
   offer: IncomingCallOffer | null;
+  /** Of a "call_end": the call it ends; empty for every other signal. */
+  endedCallId: string;
   /** Of an offer: its group id (empty for none) and its own mute flag. */
   groupId: string;
   mutedFlag: unknown;
@@ -184,7 +186,8 @@ function readOffer(signal: JsonObject, id: string): WatcherItem {
   const kind = (firstPresentText(signal, ['action', 'signal_type', 'event', 'type']) ?? '').toLowerCase();
   const view: JsonObject = isJsonObject(signal.call_offer) ? { ...signal, ...signal.call_offer } : { ...signal };
   const isOffer = kind === 'call_offer' || ['action', 'signal_type', 'event'].some((key) => view[key] === 'call_offer');
-  const none: WatcherItem = { id, offer: null, groupId: '', mutedFlag: undefined };
+  const none: WatcherItem = { id, offer: null, endedCallId: '', groupId: '', mutedFlag: undefined };
+  if (kind === 'call_end') return { ...none, endedCallId: nonEmptyText(signal, ['call_id']) ?? '' };
   if (!isOffer) return none;
   const sdp = nonEmptyText(view, ['sdp']) ?? nestedText(view, 'offer', 'sdp') ?? '';
   if (sdp === '') return none;
@@ -207,6 +210,7 @@ function readOffer(signal: JsonObject, id: string): WatcherItem {
       sdp,
       sdpType: 'offer',
     },
+    endedCallId: '',
     groupId: nonEmptyText(view, ['group_id']) ?? '',
     mutedFlag: view.is_muted,
   };

@@ -13,6 +13,11 @@ import { isThreadMuted, phoneThread } from './mute';
 
 /** An offer rings for a minute at most. */
 export const OFFER_TTL_MS = 60_000;
+/**
+ * A call's end reaches the incoming-call watcher for ten minutes: far past any
+ * poll it may miss, while a fresh start never pages through a day of old ends.
+ */
+export const END_NOTICE_MS = 10 * 60_000;
 const SIGNAL_PAGE = 100;
 const MAX_PARTIES = 32;
 const MAX_SDP_CHARS = 200_000;
@@ -400,7 +405,8 @@ function signalJson(
 /**
  * "get_call_signals": the signals addressed to the user after "last_id", oldest
  * first. With "call_id", every signal of that call; without, the offers that
- * still ring. "last_id" of the reply is the last row returned, never beyond.
+ * still ring and the recent ends, so that a call whose caller hung up stops
+ * ringing. "last_id" of the reply is the last row returned, never beyond.
  */
 export const getCallSignals: ActionHandler = (ctx) => {
   const lastText = textParam(ctx.params, 'last_id')?.trim() ?? '0';
@@ -416,9 +422,11 @@ export const getCallSignals: ActionHandler = (ctx) => {
   } else {
     rows = ctx.db
       .prepare(
-        "SELECT * FROM call_signals WHERE recipient_id = ? AND kind = 'call_offer' AND id > ? AND expires_at > ? ORDER BY id LIMIT ?",
+        `SELECT * FROM call_signals WHERE recipient_id = ? AND id > ?
+           AND ((kind = 'call_offer' AND expires_at > ?) OR (kind = 'call_end' AND created_at > ?))
+         ORDER BY id LIMIT ?`,
       )
-      .all(ctx.user.id, lastId, now, SIGNAL_PAGE) as SignalRow[];
+      .all(ctx.user.id, lastId, now, now - END_NOTICE_MS, SIGNAL_PAGE) as SignalRow[];
   }
   const calls = new Map<string, CallRow>();
   const users = new Map<number, UserRow | undefined>();

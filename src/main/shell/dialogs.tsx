@@ -15,7 +15,7 @@ class DialogStack extends Observable {
   private dialogs: OpenDialog[] = [];
   private nextId = 1;
 
-  open<T>(render: (close: CloseDialog<T>) => ReactNode): Promise<T | undefined> {
+  open<T>(render: (close: CloseDialog<T>) => ReactNode, closeOn?: AbortSignal): Promise<T | undefined> {
     return new Promise((resolve) => {
       const id = this.nextId++;
       const close: CloseDialog<unknown> = (result) => {
@@ -24,6 +24,11 @@ class DialogStack extends Observable {
         this.changed();
         resolve(result as T | undefined);
       };
+      if (closeOn?.aborted) {
+        resolve(undefined);
+        return;
+      }
+      closeOn?.addEventListener('abort', () => close(undefined), { once: true });
       this.dialogs = [...this.dialogs, { id, render: render as OpenDialog['render'], close }];
       this.changed();
     });
@@ -43,9 +48,12 @@ class DialogStack extends Observable {
 
 export const dialogStack = new DialogStack();
 
-/** Shows a dialog and resolves with its result when it closes (undefined when dismissed). */
-export function showAppDialog<T>(render: (close: CloseDialog<T>) => ReactNode): Promise<T | undefined> {
-  return dialogStack.open(render);
+/**
+ * Shows a dialog and resolves with its result when it closes (undefined when
+ * dismissed, or when `closeOn` is aborted: the dialog closes by itself).
+ */
+export function showAppDialog<T>(render: (close: CloseDialog<T>) => ReactNode, closeOn?: AbortSignal): Promise<T | undefined> {
+  return dialogStack.open(render, closeOn);
 }
 
 export function DialogHost() {
