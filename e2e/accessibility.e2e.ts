@@ -2,7 +2,7 @@
 // against axe-core's WCAG 2.2 A and AA rules.
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { expect, expectHome, makeUser, sendAs, signInAs, signInViaUi, test } from './fixtures';
+import { expect, expectHome, longPress, makeUser, sendAs, signInAs, signInViaUi, test } from './fixtures';
 import { ADMIN_EMAIL, ADMIN_PASSWORD } from './global_setup';
 
 // The first tap on the home asks for the notification permission; granted here.
@@ -145,6 +145,93 @@ test('a conversation and its Save Contact dialog', async ({ page, request }) => 
 
   await page.goBack();
   await expectHome(page);
+});
+
+test('dark mode as a person who turns it on meets it: the home, the settings sheet, a conversation, its contact info and the store', async ({
+  page,
+  request,
+}) => {
+  const asha = await makeUser(request, 'Asha');
+  const ravi = await makeUser(request, 'Ravi');
+  await sendAs(request, asha, ravi.phone, 'Yes, at eight');
+  await sendAs(request, ravi, asha.phone, 'Are you coming tonight?');
+  await sendAs(request, ravi, asha.phone, 'Tell me soon');
+  const product = await request.post(`/api/store_actions.php?user_id=${asha.id}`, {
+    headers: { Authorization: `Bearer ${asha.token}` },
+    data: { action: 'add_product', user_id: String(asha.id), name: 'Tea mug', price: '250', mrp: '500', description: 'A blue mug.' },
+  });
+  expect(product.ok(), await product.text()).toBe(true);
+  const seeded = await request.post('/__test/store_rows', {
+    data: {
+      user_id: asha.id,
+      orders: [
+        { order_number: 'ORD-1', customer_name: 'Ravi', status: 'Delivered', total: '499' },
+        { order_number: 'ORD-2', customer_name: 'Meera', status: 'Payment failed', total: '120' },
+        { order_number: 'ORD-3', customer_name: 'Dev', status: 'Shipped', total: '20' },
+      ],
+    },
+  });
+  expect(seeded.ok(), await seeded.text()).toBe(true);
+  await signInAs(page, asha);
+
+  await page.getByRole('button', { name: 'Settings', exact: true }).tap();
+  const dark = page.getByRole('switch', { name: 'Dark Mode Theme' });
+  await dark.tap();
+  await expect(dark).toBeChecked();
+  await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(17, 27, 33)');
+  await settled(page);
+  await expectAccessible(page, { invisibleTextFails: true });
+  await page.goBack();
+
+  // The selected filter chip, the tabs, and a row with its unread count.
+  const chats = page.getByRole('list', { name: 'Chats' });
+  await expect(chats.getByRole('listitem', { name: 'Ravi', exact: true }).getByLabel('2 unread')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'All', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await settled(page);
+  await expectAccessible(page, { invisibleTextFails: true });
+
+  await chats.getByRole('listitem', { name: 'Ravi', exact: true }).tap();
+  const messages = page.getByRole('list', { name: 'Messages' });
+  await expect(messages.getByText('Yes, at eight')).toBeVisible();
+  await page.getByRole('textbox', { name: 'Message' }).fill('See you there');
+  await settled(page);
+  await expectAccessible(page, { invisibleTextFails: true });
+  await longPress(page, messages.getByText('Are you coming tonight?'));
+  await expect(page.getByRole('button', { name: 'Delete for me', exact: true })).toBeVisible();
+  await settled(page);
+  await expectAccessible(page, { invisibleTextFails: true });
+  await page.goBack();
+  await page.getByRole('button', { name: 'Contact info of Ravi' }).tap();
+  await expect(page.getByRole('heading', { name: 'Contact info' })).toBeVisible();
+  await settled(page);
+  await expectAccessible(page, { invisibleTextFails: true });
+  await page.goBack();
+  await page.goBack();
+  await expectHome(page);
+
+  await page.getByRole('tab', { name: 'STORE' }).tap();
+  const mug = page.getByRole('list', { name: 'Catalog' }).getByRole('listitem', { name: 'Tea mug' });
+  await expect(mug).toContainText('₹250');
+  await settled(page);
+  await expectAccessible(page, { invisibleTextFails: true });
+  await mug.getByRole('button', { name: 'View Tea mug' }).tap();
+  await expect(page.getByRole('dialog').getByText('Price: ₹250')).toBeVisible();
+  await settled(page);
+  await expectAccessible(page, { invisibleTextFails: true });
+  await page.goBack();
+  const sections = page.getByRole('toolbar', { name: 'Store sections' });
+  await sections.getByRole('button', { name: '+ Add Product' }).tap();
+  await page.getByRole('textbox', { name: 'Product Name' }).fill('Teapot');
+  await settled(page);
+  await expectAccessible(page, { invisibleTextFails: true });
+  await sections.getByRole('button', { name: 'Store Settings' }).tap();
+  await page.getByRole('textbox', { name: 'Store / Business Name' }).fill('Asha Teas');
+  await settled(page);
+  await expectAccessible(page, { invisibleTextFails: true });
+  await sections.getByRole('button', { name: 'Orders' }).tap();
+  await expect(page.getByRole('list', { name: 'Orders' }).getByRole('listitem')).toHaveCount(3);
+  await settled(page);
+  await expectAccessible(page, { invisibleTextFails: true });
 });
 
 test('the admin console', async ({ page }) => {

@@ -1,7 +1,7 @@
 import { deflateSync } from 'node:zlib';
 import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { expect, makeUser, signInAs, test, type ApiUser } from './fixtures';
+import { expect, longPress, makeUser, signInAs, test, type ApiUser } from './fixtures';
 
 const messageList = (page: Page) => page.getByRole('list', { name: 'Messages' });
 // The unsaved-contact banner belongs to the social features; its contrast is checked there.
@@ -26,18 +26,6 @@ async function messagesOf(request: APIRequestContext, who: ApiUser, phone: strin
 async function openChat(page: Page, name: string) {
   await page.getByRole('list', { name: 'Chats' }).getByRole('listitem', { name, exact: true }).click();
   await expect(page.getByRole('heading', { name })).toBeVisible();
-}
-
-/** A finger on the element's centre, held, then lifted. */
-async function longPress(page: Page, target: Locator) {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('not on screen');
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(800);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /** A finger drawn sideways across the element; held still for `holdMs` before it lifts, it flings nothing. */

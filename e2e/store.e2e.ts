@@ -52,6 +52,9 @@ test('a seller browses the catalog, opens a product, deletes another and sends o
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await details.getByRole('button', { name: 'Share' }).tap();
   await expect(page.getByText('Product details copied to the clipboard.')).toBeVisible();
+  // Heard as well as seen: the sheet hides the app behind it from a screen reader, but not the bar.
+  await expect(page.getByRole('tab', { name: 'STORE' })).toHaveCount(0);
+  await expect(page.locator('body')).toMatchAriaSnapshot('- status: Product details copied to the clipboard.');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Tea mug\nPrice: ₹250\nA blue mug.');
   await page.goBack();
   await expect(details).toBeHidden();

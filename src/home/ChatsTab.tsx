@@ -8,6 +8,7 @@ import NotificationsOff from '@mui/icons-material/NotificationsOff';
 import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import { Avatar, Box, Button, Chip, CircularProgress, Divider, IconButton, InputAdornment, Menu, MenuItem, TextField, Typography } from '@mui/material';
+import type { Theme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { MelloStatusStrip } from '../social_features/MelloStatusStrip';
@@ -16,6 +17,7 @@ import { firstPresent, firstPresentText, textForm, type JsonObject } from '../ma
 import { groupPreferenceKey, serverSaysMuted } from '../main/notifications/mute';
 import { useBackClose } from '../platform/navigator';
 import { useSelector } from '../main/store';
+import { DARK_SURFACE_TEXT } from '../main/theme/theme';
 import { chatPhone, type ChatFilter } from './chat_list_item';
 import { ChatRow } from './ChatRow';
 import type { _UserHomeScreenState } from './home_state';
@@ -71,6 +73,8 @@ function SearchField({ state }: { state: _UserHomeScreenState }) {
   );
 }
 
+const selectedChipText = (theme: Theme) => (theme.palette.mode === 'dark' ? DARK_SURFACE_TEXT.green : theme.palette.primary.dark);
+
 function FilterChips({ state }: { state: _UserHomeScreenState }) {
   const filter = useSelector(state, (s) => s._chatFilter);
   return (
@@ -87,8 +91,8 @@ function FilterChips({ state }: { state: _UserHomeScreenState }) {
             sx={{
               flexShrink: 0,
               fontWeight: selected ? 700 : 400,
-              // Darker than the border green, so the text reads on the light green ground.
-              color: selected ? 'primary.dark' : undefined,
+              // Darker than the border green on the light ground, lighter on the dark one, so the text reads on its green tint.
+              color: selected ? selectedChipText : undefined,
               borderColor: selected ? 'primary.main' : undefined,
               bgcolor: selected ? 'rgba(37, 211, 102, 0.12)' : undefined,
             }}

@@ -4,7 +4,7 @@ import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
 import Edit from '@mui/icons-material/Edit';
 import Send from '@mui/icons-material/Send';
 import Share from '@mui/icons-material/Share';
-import { Box, Button, Drawer, Typography } from '@mui/material';
+import { Box, Button, Drawer, Typography, type Theme } from '@mui/material';
 import { useRef, useState } from 'react';
 import { useBackClose } from '../platform/navigator';
 import { withRupeeSign } from './store_product';
@@ -20,8 +20,11 @@ import {
 } from './store_product';
 import type { ProductDetailsActions } from './store_state';
 import { StoreImage } from './StoreImage';
+import { STORE_MONEY_GREEN, storeMoneyText } from './store_colours';
+import { DARK_SURFACE_TEXT } from '../main/theme/theme';
 
-const GREEN = '#007a52';
+/** The theme's red in light mode; on the dark sheet its lighter form, as the dark error colour reads too faint there. */
+const deleteText = (theme: Theme) => (theme.palette.mode === 'dark' ? DARK_SURFACE_TEXT.red : theme.palette.error.main);
 
 export function ProductDetailsSheet(props: { product: StoreProduct; actions: ProductDetailsActions; onClose: () => void }) {
   const { product, actions, onClose } = props;
@@ -49,7 +52,7 @@ export function ProductDetailsSheet(props: { product: StoreProduct; actions: Pro
         <Typography component="h2" variant="h5" sx={{ fontWeight: 700, mt: 1 }}>
           {name}
         </Typography>
-        {price !== '' && <Typography sx={{ color: GREEN, fontWeight: 700, mt: 0.5 }}>{`Price: ${withRupeeSign(price)}`}</Typography>}
+        {price !== '' && <Typography sx={{ color: storeMoneyText, fontWeight: 700, mt: 0.5 }}>{`Price: ${withRupeeSign(price)}`}</Typography>}
         {mrp !== '' && (
           <Typography component="s" sx={{ color: 'text.secondary', display: 'block' }}>
             {`MRP: ${withRupeeSign(mrp)}`}
@@ -87,7 +90,7 @@ export function ProductDetailsSheet(props: { product: StoreProduct; actions: Pro
           <Button variant="outlined" startIcon={<Send />} onClick={closeThen(actions.send)}>
             Send
           </Button>
-          <Button variant="outlined" color="error" startIcon={<DeleteOutline />} onClick={closeThen(actions.delete)}>
+          <Button variant="outlined" color="error" startIcon={<DeleteOutline />} onClick={closeThen(actions.delete)} sx={{ color: deleteText }}>
             Delete
           </Button>
         </Box>
@@ -125,7 +128,7 @@ function ImagePager(props: { images: string[]; name: string }) {
           {props.images.map((src, i) => (
             <Box
               key={`${src}-${i}`}
-              sx={{ height: 7, width: i === index ? 18 : 7, borderRadius: 4, bgcolor: i === index ? GREEN : '#bdbdbd', transition: 'width 150ms' }}
+              sx={{ height: 7, width: i === index ? 18 : 7, borderRadius: 4, bgcolor: i === index ? STORE_MONEY_GREEN : '#bdbdbd', transition: 'width 150ms' }}
             />
           ))}
         </Box>

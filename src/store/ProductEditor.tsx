@@ -11,12 +11,13 @@ import Save from '@mui/icons-material/Save';
 import { Box, Button, ButtonBase, CircularProgress, IconButton, TextField, Typography, type TextFieldProps } from '@mui/material';
 import type { ReactNode } from 'react';
 import { BRAND_GREEN } from '../main/theme/theme';
+import { LightSurface } from '../main/theme/LightSurface';
 import { shallowEqualArrays, useSelector } from '../main/store';
 import { storeProductCategoryOptions, type ProductEditorState, type ProductFormFields } from './product_editor';
 import { storeImageUrl } from './store_product';
+import { STORE_DARK_GREEN, STORE_RED } from './store_colours';
 import type { _StoreState } from './store_state';
 
-const DARK_GREEN = '#005c4b';
 const DASH_COLOUR = '#78B99A';
 
 /** A white card of the form. */
@@ -150,10 +151,10 @@ function SpecificationsCard({ editor }: { editor: ProductEditorState }) {
   return (
     <FormCard>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1 }}>
-        <Typography component="h3" sx={{ fontWeight: 700, fontSize: 13, color: DARK_GREEN }}>
+        <Typography component="h3" sx={{ fontWeight: 700, fontSize: 13, color: STORE_DARK_GREEN }}>
           SPECIFICATIONS
         </Typography>
-        <Button size="small" onClick={() => editor.addSpecRow()} aria-label="Add specification" sx={{ color: DARK_GREEN, fontWeight: 700 }}>
+        <Button size="small" onClick={() => editor.addSpecRow()} aria-label="Add specification" sx={{ color: STORE_DARK_GREEN, fontWeight: 700 }}>
           + Add
         </Button>
       </Box>
@@ -166,7 +167,7 @@ function SpecificationsCard({ editor }: { editor: ProductEditorState }) {
             title="Remove specification"
             disabled={rows.length <= 1}
             onClick={() => editor.removeSpecRow(row.key)}
-            sx={{ color: '#b83b3b' }}
+            sx={{ color: STORE_RED }}
           >
             <DeleteOutline />
           </IconButton>
@@ -186,7 +187,7 @@ function ImagesCard({ editor }: { editor: ProductEditorState }) {
   const bannerLink = bannerUrl.trim() === '' ? null : storeImageUrl(bannerUrl);
   return (
     <FormCard>
-      <Typography component="h3" sx={{ fontWeight: 700, fontSize: 13, color: DARK_GREEN, mb: 1 }}>
+      <Typography component="h3" sx={{ fontWeight: 700, fontSize: 13, color: STORE_DARK_GREEN, mb: 1 }}>
         PRODUCT IMAGES (MAX 10)
       </Typography>
       {count > 0 && (
@@ -229,7 +230,7 @@ function ImagesCard({ editor }: { editor: ProductEditorState }) {
         sx={{ position: 'relative', width: '100%', height: 132, borderRadius: '14px', bgcolor: '#eef8f3', flexDirection: 'column', gap: 0.5, px: 2 }}
       >
         <DashedRoundedBorder />
-        <CloudUploadOutlined sx={{ color: DARK_GREEN, fontSize: 32 }} />
+        <CloudUploadOutlined sx={{ color: STORE_DARK_GREEN, fontSize: 32 }} />
         <Typography component="span" sx={{ fontSize: 14, color: '#1f2d28' }}>
           Drag & drop images here or{' '}
           <Box component="span" sx={{ textDecoration: 'underline', fontWeight: 700 }}>
@@ -245,7 +246,7 @@ function ImagesCard({ editor }: { editor: ProductEditorState }) {
         fullWidth
         startIcon={<AddPhotoAlternateOutlined />}
         onClick={() => void editor._pickStoreProductBanner()}
-        sx={{ mt: 1.5, color: DARK_GREEN, borderColor: '#9cc9b6' }}
+        sx={{ mt: 1.5, color: STORE_DARK_GREEN, borderColor: '#9cc9b6' }}
       >
         {banner ? 'Banner selected' : 'Choose store banner (optional)'}
       </Button>
@@ -272,7 +273,7 @@ function SaveBar({ editor }: { editor: ProductEditorState }) {
     <Box sx={{ bgcolor: '#fff', borderTop: '1px solid #e0e7e4', px: 1.5, py: 1, pb: 'max(8px, env(safe-area-inset-bottom))', flexShrink: 0 }}>
       <Box sx={{ maxWidth: 760, mx: 'auto', display: 'flex', gap: 1 }}>
         {editing && (
-          <Button variant="outlined" disabled={saving} onClick={() => editor._resetStoreProductForm()} sx={{ flex: 1, color: DARK_GREEN, borderColor: '#9cc9b6' }}>
+          <Button variant="outlined" disabled={saving} onClick={() => editor._resetStoreProductForm()} sx={{ flex: 1, color: STORE_DARK_GREEN, borderColor: '#9cc9b6' }}>
             Cancel Edit
           </Button>
         )}
@@ -281,7 +282,7 @@ function SaveBar({ editor }: { editor: ProductEditorState }) {
           disabled={saving}
           onClick={() => void editor._submitStoreProduct()}
           startIcon={saving ? <CircularProgress size={18} thickness={2.5} sx={{ color: '#fff' }} aria-label="Saving product" /> : <Save />}
-          sx={{ flex: 2, bgcolor: BRAND_GREEN, fontWeight: 700, '&:hover': { bgcolor: DARK_GREEN } }}
+          sx={{ flex: 2, bgcolor: BRAND_GREEN, fontWeight: 700, '&:hover': { bgcolor: STORE_DARK_GREEN } }}
         >
           {editing ? 'Update Product Details' : 'Save & Add Product'}
         </Button>
@@ -292,6 +293,15 @@ function SaveBar({ editor }: { editor: ProductEditorState }) {
 
 export function ProductEditor({ store }: { store: _StoreState }) {
   const editor = store.editor;
+  return (
+    // The form's cards and its save bar are white in both modes.
+    <LightSurface>
+      <ProductEditorForm store={store} editor={editor} />
+    </LightSurface>
+  );
+}
+
+function ProductEditorForm({ store, editor }: { store: _StoreState; editor: ProductEditorState }) {
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Box component="form" aria-label="Product editor" onSubmit={(event) => event.preventDefault()} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, pt: 0.5 }}>

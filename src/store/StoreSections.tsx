@@ -14,26 +14,32 @@ import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import Save from '@mui/icons-material/Save';
 import Store from '@mui/icons-material/StoreOutlined';
 import Payments from '@mui/icons-material/PaymentsOutlined';
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Divider, IconButton, TextField, Typography } from '@mui/material';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Divider, IconButton, TextField, Typography, type Theme } from '@mui/material';
 import { useRef, type ReactNode } from 'react';
 import { showAppDialog } from '../main/shell/dialogs';
 import { shallowEqualArrays, useSelector } from '../main/store';
-import { BRAND_GREEN } from '../main/theme/theme';
+import { BRAND_GREEN, byMode, DARK_SURFACE_TEXT } from '../main/theme/theme';
 import { PullToRefresh } from '../main/widgets/PullToRefresh';
 import { useBackClose } from '../platform/navigator';
 import { billingDetailLines, storeBillingView, storeOrderView, storeStatusPill, type PillTone } from './store_records';
 import type { _StoreState, StoreSettingsFields } from './store_state';
+import { STORE_DARK_GREEN, STORE_RED, storeGreenText, storeMoneyText } from './store_colours';
 
-const DARK_GREEN = '#005c4b';
-const MONEY_GREEN = '#007a52';
-/** The pill colours, dark enough to read on their own tint. */
-const PILL: Record<PillTone, string> = { red: '#B83B3B', green: '#00704b', amber: '#8a5a00' };
+/** The pill colours, dark enough to read on their own tint, and light enough on the dark cards. */
+const PILL: Record<PillTone, (theme: Theme) => string> = {
+  red: byMode(STORE_RED, DARK_SURFACE_TEXT.red),
+  green: byMode('#00704b', DARK_SURFACE_TEXT.green),
+  amber: byMode('#8a5a00', '#E0A43A'),
+};
+
+/** Text on the pale green boxes, which stay pale in dark mode. */
+const INFO_INK = '#1f3a31';
 
 function InfoBanner(props: { text: string }) {
   return (
     <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', px: 1.5, py: 1, mb: 1.25, borderRadius: 2, bgcolor: '#e9f6f0' }}>
-      <InfoOutlined sx={{ color: DARK_GREEN, fontSize: 20 }} />
-      <Typography sx={{ fontSize: 14, color: '#1f3a31' }}>{props.text}</Typography>
+      <InfoOutlined sx={{ color: STORE_DARK_GREEN, fontSize: 20 }} />
+      <Typography sx={{ fontSize: 14, color: INFO_INK }}>{props.text}</Typography>
     </Box>
   );
 }
@@ -42,7 +48,7 @@ export function StatusPill(props: { status: string }) {
   const { tone, text } = storeStatusPill(props.status);
   const colour = PILL[tone];
   return (
-    <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: 3, fontSize: 12, fontWeight: 800, color: colour, bgcolor: `${colour}1c`, whiteSpace: 'nowrap' }}>
+    <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: 3, fontSize: 12, fontWeight: 800, color: colour, bgcolor: (theme) => `${colour(theme)}1c`, whiteSpace: 'nowrap' }}>
       {text}
     </Box>
   );
@@ -76,7 +82,7 @@ export function StoreOrdersView({ store }: { store: _StoreState }) {
               return (
                 <Box role="listitem" aria-label={order.title} key={index} sx={{ ...card, flexDirection: 'column', gap: 0.5 }}>
                   <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                    <ReceiptLongOutlined sx={{ color: DARK_GREEN }} />
+                    <ReceiptLongOutlined sx={{ color: storeGreenText }} />
                     <Typography noWrap sx={{ flex: 1, fontWeight: 700 }}>
                       {order.title}
                     </Typography>
@@ -87,7 +93,7 @@ export function StoreOrdersView({ store }: { store: _StoreState }) {
                   <Divider sx={{ my: 0.5 }} />
                   <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
                     <Typography sx={{ fontSize: 12, fontWeight: 700, color: 'text.secondary' }}>ORDER TOTAL</Typography>
-                    <Typography sx={{ fontWeight: 700, color: MONEY_GREEN }}>₹{order.total}</Typography>
+                    <Typography sx={{ fontWeight: 700, color: storeMoneyText }}>₹{order.total}</Typography>
                   </Box>
                 </Box>
               );
@@ -138,7 +144,7 @@ export function StoreBillingsView({ store }: { store: _StoreState }) {
               const title = billing.title === '' ? 'Billing record' : billing.title;
               return (
                 <Box role="listitem" aria-label={title} key={index} sx={{ ...card, alignItems: 'center' }}>
-                  <ReceiptLongOutlined sx={{ color: DARK_GREEN }} />
+                  <ReceiptLongOutlined sx={{ color: storeGreenText }} />
                   <Box sx={{ flex: 1, minWidth: 0 }}>
                     <Typography noWrap sx={{ fontWeight: 700 }}>
                       {title}
@@ -151,7 +157,7 @@ export function StoreBillingsView({ store }: { store: _StoreState }) {
                     {billing.date !== '' && <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{billing.date}</Typography>}
                   </Box>
                   <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
-                    <Typography sx={{ fontWeight: 700, color: MONEY_GREEN }}>₹{billing.amount}</Typography>
+                    <Typography sx={{ fontWeight: 700, color: storeMoneyText }}>₹{billing.amount}</Typography>
                     <IconButton size="small" aria-label={`View billing details of ${title}`} title="View billing details" onClick={() => void showStoreBillingDetails(row)}>
                       <OpenInNew fontSize="small" />
                     </IconButton>
@@ -190,7 +196,7 @@ function SettingsField({ store, row, trailing }: { store: _StoreState; row: Sett
   const id = `store-setting-${row.field}`;
   return (
     <Box sx={{ mb: 2 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5, color: DARK_GREEN }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5, color: storeGreenText }}>
         {row.icon}
         <Typography component="label" htmlFor={id} sx={{ flex: 1, fontSize: 13, fontWeight: 700, textTransform: 'uppercase' }}>
           {row.label}
@@ -207,7 +213,7 @@ function SettingsField({ store, row, trailing }: { store: _StoreState; row: Sett
         maxRows={row.lines}
         onChange={(event) => store.setSettingsField(row.field, event.target.value)}
         slotProps={{ htmlInput: { inputMode: row.inputMode ?? 'text' } }}
-        sx={{ '& .MuiOutlinedInput-root': { bgcolor: '#f7faf9', borderRadius: 2 } }}
+        sx={{ '& .MuiOutlinedInput-root': { bgcolor: byMode('#f7faf9', 'transparent'), borderRadius: 2 } }}
       />
     </Box>
   );
@@ -218,8 +224,8 @@ export function StoreSettingsView({ store }: { store: _StoreState }) {
     <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, pb: 2 }}>
       <Box component="form" aria-label="Business profile" onSubmit={(event) => event.preventDefault()} sx={{ maxWidth: 760, mx: 'auto' }}>
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.5, mb: 2, borderRadius: 2, bgcolor: '#e9f6f0' }}>
-          <Store sx={{ color: DARK_GREEN }} />
-          <Typography sx={{ fontSize: 14 }}>Manage the business profile shown with your online store.</Typography>
+          <Store sx={{ color: STORE_DARK_GREEN }} />
+          <Typography sx={{ fontSize: 14, color: INFO_INK }}>Manage the business profile shown with your online store.</Typography>
         </Box>
         {SETTINGS_ROWS.map((row) => (
           <SettingsField
@@ -228,7 +234,7 @@ export function StoreSettingsView({ store }: { store: _StoreState }) {
             row={row}
             trailing={
               row.field === 'maps' ? (
-                <Button size="small" startIcon={<MyLocation />} onClick={() => void store._autoFetchStoreGps()} sx={{ color: DARK_GREEN, fontWeight: 700 }}>
+                <Button size="small" startIcon={<MyLocation />} onClick={() => void store._autoFetchStoreGps()} sx={{ color: storeGreenText, fontWeight: 700 }}>
                   Auto Fetch GPS
                 </Button>
               ) : undefined
@@ -240,7 +246,7 @@ export function StoreSettingsView({ store }: { store: _StoreState }) {
           fullWidth
           startIcon={<Save />}
           onClick={() => void store._saveStoreSettings()}
-          sx={{ bgcolor: BRAND_GREEN, fontWeight: 700, '&:hover': { bgcolor: DARK_GREEN } }}
+          sx={{ bgcolor: BRAND_GREEN, color: '#fff', fontWeight: 700, '&:hover': { bgcolor: STORE_DARK_GREEN } }}
         >
           Save Business Profile
         </Button>

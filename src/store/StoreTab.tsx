@@ -13,7 +13,7 @@ import Send from '@mui/icons-material/Send';
 import Add from '@mui/icons-material/Add';
 import Storefront from '@mui/icons-material/Storefront';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
-import { Box, Button, ButtonBase, CircularProgress, IconButton, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, CircularProgress, IconButton, Typography, type Theme } from '@mui/material';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { BRAND_GREEN } from '../main/theme/theme';
 import { PullToRefresh } from '../main/widgets/PullToRefresh';
@@ -34,11 +34,8 @@ import type { _StoreState, StoreSection } from './store_state';
 import { StoreImage } from './StoreImage';
 import { ProductEditor } from './ProductEditor';
 import { StoreBillingsView, StoreOrdersView, StoreSettingsView } from './StoreSections';
+import { STORE_DARK_GREEN, STORE_MONEY_GREEN, STORE_RED, storeGreenText, storeMoneyText, storeRedText } from './store_colours';
 
-const DARK_GREEN = '#005c4b';
-/** Reds dark enough for white text on them, and for red text on white. */
-const BADGE_RED = '#B83B3B';
-const STOCK_GREEN = '#007a52';
 const ORANGE = '#b5561a';
 
 const SECTIONS: [StoreSection, string][] = [
@@ -70,7 +67,7 @@ export const StoreTab = memo(function StoreTab(props: { store: _StoreState; onCl
 
 function StoreHeader(props: { onClose: () => void }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5, background: `linear-gradient(to right, ${DARK_GREEN}, ${BRAND_GREEN})`, color: '#fff' }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5, background: `linear-gradient(to right, ${STORE_DARK_GREEN}, ${BRAND_GREEN})`, color: '#fff' }}>
       <Box sx={{ p: 1, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.18)', display: 'flex' }}>
         <Storefront />
       </Box>
@@ -115,7 +112,7 @@ function StoreChips({ store }: { store: _StoreState }) {
               borderRadius: 4,
               fontSize: 14,
               fontWeight: selected ? 700 : 500,
-              color: selected ? '#fff' : DARK_GREEN,
+              color: selected ? '#fff' : STORE_DARK_GREEN,
               bgcolor: selected ? BRAND_GREEN : '#eef8f4',
               border: selected ? `1px solid ${BRAND_GREEN}` : '1px solid #b7dccf',
             }}
@@ -129,7 +126,7 @@ function StoreChips({ store }: { store: _StoreState }) {
         title="Refresh live store data"
         disabled={loading}
         onClick={() => void store._refreshStoreSection()}
-        sx={{ color: DARK_GREEN, flexShrink: 0 }}
+        sx={{ color: storeGreenText, flexShrink: 0 }}
       >
         <Refresh />
       </IconButton>
@@ -223,7 +220,7 @@ function Badge(props: { text: string; color: string }) {
   );
 }
 
-function CardAction(props: { label: string; icon: ReactNode; onClick: () => void; color?: string; name: string }) {
+function CardAction(props: { label: string; icon: ReactNode; onClick: () => void; color?: (theme: Theme) => string; name: string }) {
   return (
     <ButtonBase
       aria-label={`${props.label} ${props.name}`}
@@ -231,7 +228,7 @@ function CardAction(props: { label: string; icon: ReactNode; onClick: () => void
         event.stopPropagation();
         props.onClick();
       }}
-      sx={{ flex: 1, flexDirection: 'column', py: 0.5, minHeight: 44, color: props.color ?? DARK_GREEN, borderRadius: 1 }}
+      sx={{ flex: 1, flexDirection: 'column', py: 0.5, minHeight: 44, color: props.color ?? storeGreenText, borderRadius: 1 }}
     >
       {props.icon}
       <Typography component="span" sx={{ fontSize: 12, fontWeight: 600 }}>
@@ -263,11 +260,11 @@ const ProductCard = memo(function ProductCard(props: { store: _StoreState; produ
           <StoreImage src={image} alt={name} />
         ) : (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <Inventory2Outlined sx={{ fontSize: 44, color: DARK_GREEN }} />
+            <Inventory2Outlined sx={{ fontSize: 44, color: STORE_DARK_GREEN }} />
           </Box>
         )}
         <Box sx={{ position: 'absolute', top: 8, left: 8 }}>
-          <Badge text={out ? 'Out of Stock' : 'In Stock'} color={out ? BADGE_RED : STOCK_GREEN} />
+          <Badge text={out ? 'Out of Stock' : 'In Stock'} color={out ? STORE_RED : STORE_MONEY_GREEN} />
         </Box>
         {discount !== '' && (
           <Box sx={{ position: 'absolute', top: 8, right: 8 }}>
@@ -280,7 +277,7 @@ const ProductCard = memo(function ProductCard(props: { store: _StoreState; produ
             event.stopPropagation();
             open();
           }}
-          sx={{ position: 'absolute', bottom: 8, right: 8, px: 1.25, minHeight: 28, borderRadius: 3, bgcolor: '#fff', color: DARK_GREEN, fontSize: 12, fontWeight: 700 }}
+          sx={{ position: 'absolute', bottom: 8, right: 8, px: 1.25, minHeight: 28, borderRadius: 3, bgcolor: '#fff', color: STORE_DARK_GREEN, fontSize: 12, fontWeight: 700 }}
         >
           View
         </ButtonBase>
@@ -295,7 +292,7 @@ const ProductCard = memo(function ProductCard(props: { store: _StoreState; produ
           {name}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 0.75 }}>
-          {price !== '' && <Typography sx={{ color: STOCK_GREEN, fontWeight: 700 }}>{withRupeeSign(price)}</Typography>}
+          {price !== '' && <Typography sx={{ color: storeMoneyText, fontWeight: 700 }}>{withRupeeSign(price)}</Typography>}
           {storeHasHigherMrp(price, mrp) && (
             <Typography component="s" sx={{ fontSize: 12, color: 'text.secondary' }}>
               {withRupeeSign(mrp)}
@@ -306,7 +303,7 @@ const ProductCard = memo(function ProductCard(props: { store: _StoreState; produ
       <Box sx={{ display: 'flex', px: 0.5 }}>
         <CardAction label="Send" name={name} icon={<Send fontSize="small" />} onClick={() => void store._openStoreSendSheet(product)} />
         <CardAction label="Edit" name={name} icon={<Edit fontSize="small" />} onClick={() => store._startStoreProductEdit(product)} />
-        <CardAction label="Delete" name={name} color={BADGE_RED} icon={<DeleteOutline fontSize="small" />} onClick={() => void store._deleteStoreProduct(product)} />
+        <CardAction label="Delete" name={name} color={storeRedText} icon={<DeleteOutline fontSize="small" />} onClick={() => void store._deleteStoreProduct(product)} />
       </Box>
     </Box>
   );
@@ -316,7 +313,7 @@ function StoreUnauthorizedPanel({ store }: { store: _StoreState }) {
   return (
     <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center', alignItems: 'center', p: 3 }}>
       <Box sx={{ maxWidth: 420, width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1.5 }}>
-        <LockOutlined sx={{ fontSize: 56, color: DARK_GREEN }} />
+        <LockOutlined sx={{ fontSize: 56, color: storeGreenText }} />
         <Typography component="h2" variant="h6" sx={{ fontWeight: 700 }}>
           Store login required
         </Typography>

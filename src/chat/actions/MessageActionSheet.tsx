@@ -31,6 +31,7 @@ import {
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useBackClose } from '../../platform/navigator';
 import { showAppDialog } from '../../main/shell/dialogs';
+import { byMode, DARK_SURFACE_TEXT } from '../../main/theme/theme';
 import { textForm, type JsonObject } from '../../main/network/reply';
 import {
   filterForwardCandidates,
@@ -44,7 +45,8 @@ import {
 } from './message_actions';
 import { messageEntryContext, shownMessageEntries, type MessageEntryIcon } from './message_entries';
 
-const DANGER = '#C62828';
+/** Red of the delete entries; lighter on the dark sheet, where the deep red would not read. */
+const DANGER = byMode('#C62828', DARK_SURFACE_TEXT.red);
 
 const ICONS: Record<MessageEntryIcon, ReactNode> = {
   reply: <Reply />,

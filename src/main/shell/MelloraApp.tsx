@@ -11,10 +11,7 @@ import { NotificationBannerHost } from '../notifications/NotificationBanner';
 import { rootNavigatorKey } from './root_navigator';
 import { RootGateScreen } from './RootGateScreen';
 import { endedSessionToAuthScreen } from './signed_in_screens';
-import { buildDarkTheme, buildLightTheme, themeNotifier } from '../theme/theme';
-
-const lightTheme = buildLightTheme();
-const darkTheme = buildDarkTheme();
+import { appThemes, themeNotifier } from '../theme/theme';
 
 export function MelloraApp(props: { navigator?: Navigator }) {
   const mode = useSelector(themeNotifier, (theme) => theme.value);
@@ -27,7 +24,7 @@ export function MelloraApp(props: { navigator?: Navigator }) {
   // A session the service has ended, whichever screen's request learns it, leads to the sign-in screen.
   useEffect(() => onSessionRefused(() => endedSessionToAuthScreen(navigator)), [navigator]);
   return (
-    <ThemeProvider theme={mode === 'dark' ? darkTheme : lightTheme}>
+    <ThemeProvider theme={mode === 'dark' ? appThemes().dark : appThemes().light}>
       <CssBaseline />
       <GlobalStyles
         styles={{

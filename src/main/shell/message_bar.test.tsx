@@ -1,4 +1,5 @@
-import { act, render, screen } from '@testing-library/react';
+import { Dialog, Drawer, Menu } from '@mui/material';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HistoryHost } from '../../platform/back_close';
@@ -141,5 +142,45 @@ describe('where the bar shows', () => {
     sheet.unmount();
     expect(bar().className).toContain('MuiSnackbar-anchorOriginBottomCenter');
     view.unmount();
+  });
+});
+
+describe('a bar raised while a dialog, sheet or menu is open', () => {
+  afterEach(() => act(() => messageBars.clear()));
+
+  /** The nearest ancestor (or the element itself) hidden from assistive technology, if any. */
+  const hiddenAncestor = (element: Element | null) => element?.closest('[aria-hidden="true"]') ?? null;
+
+  it.each([
+    ['a dialog', () => createElement(Dialog, { open: true }, createElement('p', null, 'Delete product?'))],
+    ['a sheet', () => createElement(Drawer, { anchor: 'bottom', open: true }, createElement('p', null, 'Send product'))],
+    ['a menu', () => createElement(Menu, { open: true, anchorEl: document.body }, createElement('li', null, 'Mute'))],
+  ])('is in a polite live region that %s does not hide', async (_name, overlay) => {
+    const app = render(createElement('main', null, createElement(MessageBarHost), 'the conversation'));
+    // The app's tree is hidden while the overlay is open, the bars beside it too at first.
+    const open = render(overlay());
+    expect(hiddenAncestor(app.container)).not.toBeNull();
+    act(() => showMessageBar('Product details copied to the clipboard.'));
+    const text = screen.getByText('Product details copied to the clipboard.');
+    const region = text.closest('[aria-live]');
+    expect(region).toHaveAttribute('aria-live', 'polite');
+    expect(region).toHaveAttribute('role', 'status');
+    await waitFor(() => expect(hiddenAncestor(text)).toBeNull());
+    open.unmount();
+    app.unmount();
+  });
+
+  it('stays heard while a second dialog opens over the first and after both close', async () => {
+    render(createElement(MessageBarHost));
+    const first = render(createElement(Dialog, { open: true }, 'first'));
+    const second = render(createElement(Dialog, { open: true }, 'second'));
+    act(() => showMessageBar('Enter a valid phone number to continue.'));
+    const text = screen.getByText('Enter a valid phone number to continue.');
+    await waitFor(() => expect(hiddenAncestor(text)).toBeNull());
+    second.unmount();
+    await waitFor(() => expect(hiddenAncestor(text)).toBeNull());
+    first.unmount();
+    expect(hiddenAncestor(text)).toBeNull();
+    expect(screen.getByRole('status')).toHaveTextContent('Enter a valid phone number to continue.');
   });
 });

@@ -2,9 +2,10 @@
 // to the screen that was on top when it was raised; when another screen comes
 // on top, that screen's bars go, the one on screen too, so no message stays
 // over the next screen. While a sheet or dialog is open the bar shows at the
-// top, clear of the sheet's buttons.
+// top, clear of the sheet's buttons, and a screen reader hears it all the same.
 import { Snackbar } from '@mui/material';
 import { useCallback } from 'react';
+import { createPortal } from 'react-dom';
 import { openOverlayCount, useScreenKey, type Navigator } from '../../platform/navigator';
 import { Observable, useSelector } from '../store';
 
@@ -130,24 +131,50 @@ function barPlace(overlaysOpen: number): 'bottom' | 'top' {
   return overlaysOpen > 0 ? 'top' : 'bottom';
 }
 
+/**
+ * An open dialog, sheet or menu hides everything beside it from assistive
+ * technology, by aria-hidden on each of the page's other top-level elements.
+ * The bars' live region is one of them, and a bar raised then (a refused
+ * entry, a copied text) must still be heard: the region takes the attribute
+ * off again as soon as it is set. It holds no control, so it takes nothing
+ * from the dialog's focus.
+ */
+function keepHeard(region: HTMLElement | null): (() => void) | undefined {
+  if (!region) return undefined;
+  const unhide = () => {
+    if (region.hasAttribute('aria-hidden')) region.removeAttribute('aria-hidden');
+  };
+  unhide();
+  const observer = new MutationObserver(unhide);
+  observer.observe(region, { attributes: true, attributeFilter: ['aria-hidden'] });
+  return () => observer.disconnect();
+}
+
 export function MessageBarHost() {
   const bar = useSelector(messageBars, (queue) => queue.current());
   const place = useSelector(openOverlayCount, (count) => barPlace(count.value));
-  return (
-    <Snackbar
-      key={bar?.id ?? 0}
-      open={bar !== null}
-      message={bar?.text ?? ''}
-      autoHideDuration={bar?.durationMs ?? MESSAGE_BAR_MS}
-      // A bar keeps its time wherever the focus is: focus moving into a frame
-      // (the scanner page) blurs the app's window, and must not hold the bar.
-      disableWindowBlurListener
-      onClose={(_event, reason) => {
-        if (reason === 'clickaway') return;
-        if (bar) messageBars.dismiss(bar.id);
-      }}
-      anchorOrigin={{ vertical: place, horizontal: 'center' }}
-      slotProps={{ content: { role: 'status' } }}
-    />
+  // One polite live region for the app's life, beside the app rather than in
+  // it; each bar is added into it, so each is announced. The region adds no
+  // box: the bar places itself on the screen.
+  return createPortal(
+    <div ref={keepHeard} role="status" aria-live="polite" style={{ display: 'contents' }}>
+      <Snackbar
+        key={bar?.id ?? 0}
+        open={bar !== null}
+        message={bar?.text ?? ''}
+        autoHideDuration={bar?.durationMs ?? MESSAGE_BAR_MS}
+        // A bar keeps its time wherever the focus is: focus moving into a frame
+        // (the scanner page) blurs the app's window, and must not hold the bar.
+        disableWindowBlurListener
+        onClose={(_event, reason) => {
+          if (reason === 'clickaway') return;
+          if (bar) messageBars.dismiss(bar.id);
+        }}
+        anchorOrigin={{ vertical: place, horizontal: 'center' }}
+        // The region around it speaks for the bar.
+        slotProps={{ content: { role: 'none' } }}
+      />
+    </div>,
+    document.body,
   );
 }

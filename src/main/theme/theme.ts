@@ -48,6 +48,15 @@ const components = {
     },
   },
 };
+/**
+ * Raised surfaces of the dark theme keep the one surface colour: the default
+ * white tint of higher elevations would lighten sheets and dialogs until the
+ * primary green on them no longer reads.
+ */
+const darkComponents = {
+  ...components,
+  MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+};
 const typography = { fontFamily: 'Roboto, "Noto Sans", system-ui, sans-serif', button: { textTransform: 'none' as const } };
 
 export function buildLightTheme(): Theme {
@@ -72,7 +81,7 @@ export function buildDarkTheme(): Theme {
   return createTheme({
     shape,
     typography,
-    components,
+    components: darkComponents,
     palette: {
       mode: 'dark',
       primary: { main: '#00A884', contrastText: '#000000' },
@@ -83,3 +92,25 @@ export function buildDarkTheme(): Theme {
     },
   });
 }
+
+let shared: { light: Theme; dark: Theme } | null = null;
+
+/** The app's two themes, built once. */
+export function appThemes(): { light: Theme; dark: Theme } {
+  shared ??= { light: buildLightTheme(), dark: buildDarkTheme() };
+  return shared;
+}
+
+/**
+ * Text in a colour chosen for the light ground, and its form on the dark
+ * theme's surfaces, where the deep light-theme colour would not read. For sx.
+ */
+export function byMode(light: string, dark: string): (theme: Theme) => string {
+  return (theme) => (theme.palette.mode === 'dark' ? dark : light);
+}
+
+/**
+ * Green and red for text on the dark surfaces, also on a faint tint of
+ * themselves: the dark theme's primary and error colours lightened by 30 %.
+ */
+export const DARK_SURFACE_TEXT = { green: '#4CC2A9', red: '#DD94A1' } as const;
