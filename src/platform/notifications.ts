@@ -25,11 +25,17 @@ export async function requestPermission(): Promise<NotificationPermission> {
   return Notification.requestPermission();
 }
 
-/** Posts through the active service worker; a notification without permission is not posted. */
-export async function postNotification(notification: PostedNotification): Promise<boolean> {
-  if (notificationPermission() !== 'granted') return false;
-  const registration = await serviceWorkerRegistration();
-  if (!registration) throw new Error('No service worker is registered');
+/** What the page asks the service worker to post, and what the worker answers. */
+export const SHOW_NOTIFICATION_MESSAGE = 'SHOW_NOTIFICATION';
+export interface ShowNotificationReply {
+  shown: boolean;
+  error?: string;
+}
+
+/** How long the page waits for a worker's answer before it takes the worker for one that does not post for it. */
+const WORKER_REPLY_MS = 3_000;
+
+function notificationOptions(notification: PostedNotification): NotificationOptions & { renotify?: boolean; timestamp?: number; vibrate?: number[] } {
   const options: NotificationOptions & { renotify?: boolean; timestamp?: number; vibrate?: number[] } = {
     body: notification.body,
     tag: notification.tag,
@@ -41,6 +47,44 @@ export async function postNotification(notification: PostedNotification): Promis
     timestamp: Date.now(),
   };
   if (!notification.silent) options.vibrate = [200, 100, 200];
+  return options;
+}
+
+/**
+ * Hands the notification to the active worker, which loads its icons and
+ * posts it off the page's thread. Resolves with the worker's answer, or null
+ * when none comes (a worker of an older build that does not post for the page).
+ */
+function postThroughWorker(worker: ServiceWorker, title: string, options: NotificationOptions): Promise<ShowNotificationReply | null> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    const timer = setTimeout(() => {
+      channel.port1.close();
+      resolve(null);
+    }, WORKER_REPLY_MS);
+    channel.port1.onmessage = (event: MessageEvent<ShowNotificationReply>) => {
+      clearTimeout(timer);
+      channel.port1.close();
+      resolve(event.data);
+    };
+    worker.postMessage({ type: SHOW_NOTIFICATION_MESSAGE, title, options }, [channel.port2]);
+  });
+}
+
+/** Posts through the service worker; a notification without permission is not posted. */
+export async function postNotification(notification: PostedNotification): Promise<boolean> {
+  if (notificationPermission() !== 'granted') return false;
+  const registration = await serviceWorkerRegistration();
+  if (!registration) throw new Error('No service worker is registered');
+  const options = notificationOptions(notification);
+  const worker = registration.active;
+  if (worker && typeof MessageChannel !== 'undefined') {
+    const reply = await postThroughWorker(worker, notification.title, options);
+    if (reply !== null) {
+      if (!reply.shown) throw new Error(reply.error ?? 'The notification was not shown');
+      return true;
+    }
+  }
   await registration.showNotification(notification.title, options);
   return true;
 }
