@@ -114,6 +114,13 @@ describe('warpRegion', () => {
   });
 });
 
+/** The first byte at which two images' pixels differ, or -1 (cheaper than a deep comparison of large arrays). */
+function firstDifference(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
+  if (a.length !== b.length) return Math.min(a.length, b.length);
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return i;
+  return -1;
+}
+
 /** The warp one pixel at a time, in the plainest form: map, round, limit to the image, copy. */
 function plainWarp(source: PixelImage, points: number[][]): PixelImage {
   const corners = cornersInPixels(points, source.width, source.height);
@@ -142,7 +149,7 @@ describe('the warp kernel', () => {
     ['the full frame of an odd-sized image', 65, 49, [[0, 0], [1, 0], [1, 1], [0, 1]]],
     ['a document in perspective', 160, 120, [[0.2, 0.12], [0.82, 0.112], [0.826, 0.888], [0.193, 0.88]]],
     ['a frame reaching past the image', 97, 61, [[-0.05, 0], [1, -0.02], [1.04, 1], [0, 1.03]]],
-    ['a frame larger than the output limit', 1700, 40, [[0, 0], [1, 0.1], [0.9, 1], [0.1, 0.9]]],
+    ['a frame larger than the output limit', 1700, 8, [[0, 0], [1, 0.1], [0.9, 1], [0.1, 0.9]]],
     ['a thin sliver', 80, 80, [[0.5, 0], [0.51, 0], [0.52, 1], [0.5, 1]]],
   ])('gives the plain per-pixel warp, pixel for pixel: %s', (_name, width, height, points) => {
     const source = newPixelImage(width, height);
@@ -154,13 +161,16 @@ describe('the warp kernel', () => {
       source.data[i * 4 + 3] = 255;
     }
     const expected = plainWarp(source, points);
-    expect(warpPixels(source, points).data).toEqual(expected.data);
+    const warped = warpPixels(source, points);
+    expect([warped.width, warped.height]).toEqual([expected.width, expected.height]);
+    expect(firstDifference(warped.data, expected.data)).toBe(-1);
     const region = warpSourceRegion(points, width, height);
     const part = newPixelImage(region.width, region.height);
     for (let y = 0; y < region.height; y += 1) {
       const from = ((region.y + y) * width + region.x) * 4;
       part.data.set(source.data.subarray(from, from + region.width * 4), y * region.width * 4);
     }
-    expect(warpRegion(part, { x: region.x, y: region.y, imageWidth: width, imageHeight: height }, points).data).toEqual(expected.data);
+    const fromRegion = warpRegion(part, { x: region.x, y: region.y, imageWidth: width, imageHeight: height }, points);
+    expect(firstDifference(fromRegion.data, expected.data)).toBe(-1);
   });
 });
