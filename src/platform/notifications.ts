@@ -15,8 +15,39 @@ export function notificationsSupported(): boolean {
   return typeof window !== 'undefined' && 'Notification' in window && 'serviceWorker' in navigator;
 }
 
+/** The permission as the Permissions API follows it, once that answered. */
+let followed: PermissionStatus | null = null;
+let following = false;
+
+/** Starts following the permission, so that reading it later asks the browser nothing. */
+function followPermission(): void {
+  if (following || typeof navigator === 'undefined' || typeof navigator.permissions?.query !== 'function') return;
+  following = true;
+  navigator.permissions.query({ name: 'notifications' }).then(
+    (status) => {
+      followed = status;
+    },
+    () => undefined,
+  );
+}
+
+/**
+ * The permission to post. Read through the Permissions API once it answers
+ * (it follows every change, and reading it costs nothing); until then, and
+ * where there is none, from Notification.permission, which asks the browser
+ * and waits for its answer.
+ */
 export function notificationPermission(): NotificationPermission {
-  return notificationsSupported() ? Notification.permission : 'denied';
+  if (!notificationsSupported()) return 'denied';
+  followPermission();
+  if (followed !== null) return followed.state === 'prompt' ? 'default' : followed.state;
+  return Notification.permission;
+}
+
+/** Forgets the followed permission (tests). */
+export function forgetFollowedPermission(): void {
+  followed = null;
+  following = false;
 }
 
 /** Asks for the permission; browsers honour this only during a user gesture. */

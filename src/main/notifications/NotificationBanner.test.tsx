@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { IncomingNotifications } from './notifications';
 import { NotificationBannerHost } from './NotificationBanner';
-import { postNotification, type ShowNotificationReply } from '../../platform/notifications';
+import { forgetFollowedPermission, notificationPermission, postNotification, type ShowNotificationReply } from '../../platform/notifications';
 
 function setup() {
   const center = new IncomingNotifications({
@@ -76,7 +76,24 @@ describe('the banner', () => {
 });
 
 describe('the system notification', () => {
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    forgetFollowedPermission();
+    Reflect.deleteProperty(navigator, 'permissions');
+  });
+
+  it('reads the permission as the Permissions API follows it, once that has answered', async () => {
+    stubPlatform('default');
+    const status = { state: 'granted' as PermissionState };
+    Object.defineProperty(navigator, 'permissions', { configurable: true, value: { query: async () => status } });
+    expect(notificationPermission()).toBe('default');
+    await Promise.resolve();
+    expect(notificationPermission()).toBe('granted');
+    status.state = 'prompt';
+    expect(notificationPermission()).toBe('default');
+    status.state = 'denied';
+    expect(notificationPermission()).toBe('denied');
+  });
 
   /** The page's platform; with `worker`, an active service worker that answers as given (or never). */
   function stubPlatform(permission: NotificationPermission, worker?: { answer: ShowNotificationReply | null }) {
