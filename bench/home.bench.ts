@@ -1,6 +1,8 @@
 // The home screen with 1,000 chats: what one 4-second tick costs when nothing
-// changed and when one chat changed, how many rows the list keeps in the DOM,
-// and whether the JS heap grows over many ticks.
+// changed and when one chat changed (a message arriving: the list, the banner,
+// the tone and the system notification), each beside the same requests sent
+// bare, how many rows the list keeps in the DOM, and whether the JS heap grows
+// over many ticks.
 import type { Page } from '@playwright/test';
 import {
   helper,
@@ -29,7 +31,10 @@ const TIMED_TICKS = 15;
 /** Ticks that overlapped the home's own timer are measured again, up to this many times in all. */
 const MAX_ATTEMPTS = TIMED_TICKS * 3;
 const HEAP_TICKS = 50;
-const MAIN_THREAD_TARGET_MS = 4;
+/** The unchanged tick's own work, over its bare requests. */
+const OWN_WORK_TARGET_MS = 1;
+/** A message arriving is drawn within one frame. */
+const FRAME_MS = 16;
 /** Heap figures after a full collection still move a little: growth under this share counts as none. */
 const HEAP_TOLERANCE = 0.02;
 /** How long after the last reply a tick's work (a render, the cache write) is given to finish. */
@@ -120,18 +125,36 @@ function figuresOf({ samples, overlaps }: Samples): string[] {
   ];
 }
 
+interface TickWant {
+  rows: number;
+  cacheWrites?: number;
+  /** The median main-thread time stays under this. */
+  underMs?: number;
+  /** The median main-thread time stays within `ms` of this floor's median. */
+  overFloor?: { floor: Samples; ms: number };
+}
+
 /** A tick's line, held to its row count and, where given, its cache writes and main-thread time. */
-function tickLine(name: string, result: Samples, want: { rows: number; cacheWrites?: number; underMs?: number }): BenchLine {
+function tickLine(name: string, result: Samples, want: TickWant): BenchLine {
   const { samples } = result;
+  const task = median(samples.map((x) => x.taskMs));
+  const figures = figuresOf(result);
   const targets = [`${want.rows} row${want.rows === 1 ? '' : 's'} re-rendered`];
   if (want.cacheWrites !== undefined) targets.push(`${want.cacheWrites} cache writes`);
-  if (want.underMs !== undefined) targets.unshift(`< ${want.underMs} ms`);
+  if (want.underMs !== undefined) targets.unshift(`< ${want.underMs} ms main thread`);
+  let timeMet = want.underMs === undefined || task < want.underMs;
+  if (want.overFloor) {
+    const own = task - median(want.overFloor.floor.samples.map((x) => x.taskMs));
+    figures.splice(1, 0, `own work over the bare requests ${own >= 0 ? '+' : '−'}${ms(Math.abs(own))}`);
+    targets.unshift(`own work ≤ ${want.overFloor.ms} ms over the bare requests`);
+    timeMet = timeMet && own <= want.overFloor.ms;
+  }
   return {
     name,
-    figures: figuresOf(result),
+    figures,
     target: targets.join(', '),
     met:
-      (want.underMs === undefined || median(samples.map((x) => x.taskMs)) < want.underMs) &&
+      timeMet &&
       samples.every((x) => x.rows === want.rows && (want.cacheWrites === undefined || x.cacheWrites === want.cacheWrites)),
   };
 }
@@ -188,8 +211,12 @@ async function heapLine(s: Session): Promise<BenchLine> {
   };
 }
 
-/** Sends what an unchanged tick sends (the list with its ETag, the groups, the wallet) as bare fetch() calls. */
-async function bareTickRequests(page: Page, user: ApiUser): Promise<() => Promise<void>> {
+/**
+ * Sends what a tick sends (the list, the groups, the wallet, the call signals)
+ * as bare fetch() calls, reading each reply and doing nothing with it. With
+ * `validated` the list carries its ETag, as the unchanged tick's does.
+ */
+async function bareTickRequests(page: Page, user: ApiUser, validated: boolean): Promise<() => Promise<void>> {
   const args = { userId: String(user.id), token: user.token };
   const etag = await page.evaluate(async ({ userId, token }) => {
     const url = `/api/app_api.php?action=get_chats&user_id=${userId}&filter=all&search=`;
@@ -199,12 +226,13 @@ async function bareTickRequests(page: Page, user: ApiUser): Promise<() => Promis
   }, args);
   // A string, so the bundler's helpers for named functions do not reach the page.
   const headers = JSON.stringify({ Accept: 'application/json', Authorization: `Bearer ${user.token}` });
-  const listHeaders = JSON.stringify({ ...JSON.parse(headers), ...(etag ? { 'If-None-Match': etag } : {}) });
+  const listHeaders = JSON.stringify({ ...JSON.parse(headers), ...(etag && validated ? { 'If-None-Match': etag } : {}) });
   const query = (rest: string) => JSON.stringify(`/api/app_api.php?${rest}`);
   const script = `Promise.all([
     fetch(${query(`action=get_chats&user_id=${args.userId}&filter=all&search=`)}, { headers: ${listHeaders}, cache: 'no-store' }).then((r) => r.arrayBuffer()),
     fetch(${query(`action=get_groups&user_id=${args.userId}&search=`)}, { headers: ${headers}, cache: 'no-store' }).then((r) => r.arrayBuffer()),
     fetch(${query(`action=get_wallet&user_id=${args.userId}`)}, { headers: ${headers}, cache: 'no-store' }).then((r) => r.arrayBuffer()),
+    fetch(${query(`action=get_call_signals&user_id=${args.userId}&last_id=0`)}, { headers: ${headers}, cache: 'no-store' }).then((r) => r.arrayBuffer()),
   ]).then(() => undefined)`;
   return async () => {
     await page.evaluate(script);
@@ -231,16 +259,19 @@ async function run(ctx: BenchContext): Promise<BenchLine[]> {
     for (let i = 0; i < WARM_UP_TICKS; i += 1) await measureWindow(s, { tick: true });
     // The floor of the measurement: the same window with no tick in it.
     lines.push({ name: 'idle window (no tick)', figures: figuresOf(await measureWindows(s, () => ({ tick: false }))) });
-    // The floor of a tick: the same three requests sent with bare fetch() calls, and nothing done with the replies.
-    const bare = await bareTickRequests(page, user);
-    lines.push({ name: 'the tick\'s requests alone (floor)', figures: figuresOf(await measureWindows(s, () => ({ tick: true, dispatch: bare }))) });
+    // The floor of a tick: the same requests sent with bare fetch() calls, and nothing done with the replies.
+    const bare = await bareTickRequests(page, user, true);
+    const floor = await measureWindows(s, () => ({ tick: true, dispatch: bare }));
+    lines.push({ name: 'the tick\'s requests alone (floor)', figures: figuresOf(floor) });
     const unchanged = await measureWindows(s, () => ({ tick: true }));
-    lines.push(tickLine('tick (no change)', unchanged, { rows: 0, cacheWrites: 0, underMs: MAIN_THREAD_TARGET_MS }));
-    const changed = await measureWindows(s, (i) => ({
-      tick: true,
-      change: () => sendMessage(ctx.baseUrl, peer, user.phone, `Bench message ${i + 1}`),
-    }));
-    lines.push(tickLine('tick (one chat changed)', changed, { rows: 1 }));
+    lines.push(tickLine('tick (no change)', unchanged, { rows: 0, cacheWrites: 0, overFloor: { floor, ms: OWN_WORK_TARGET_MS } }));
+    const message = (i: number) => () => sendMessage(ctx.baseUrl, peer, user.phone, `Bench message ${i + 1}`);
+    // The same with a changed list: the whole list comes back, read and left alone.
+    const bareChanged = await bareTickRequests(page, user, false);
+    const changedFloor = await measureWindows(s, (i) => ({ tick: true, change: message(1000 + i), dispatch: bareChanged }));
+    lines.push({ name: 'a changed tick\'s requests alone (floor)', figures: figuresOf(changedFloor) });
+    const changed = await measureWindows(s, (i) => ({ tick: true, change: message(i) }));
+    lines.push(tickLine('tick (one chat changed)', changed, { rows: 1, underMs: FRAME_MS }));
     lines.push(await heapLine(s));
     await s.metrics.close();
     return lines;

@@ -6,6 +6,7 @@ import { buildApp, launchBrowser, startService, type BenchLine, type BenchModule
 
 // One line per benchmark module.
 const MODULES: Array<() => Promise<{ default: BenchModule }>> = [
+  () => import('./signin.bench'),
   () => import('./home.bench'),
   () => import('./conversation.bench'),
   () => import('./calls.bench'),

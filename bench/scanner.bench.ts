@@ -1,7 +1,9 @@
 // The scanner's processing on a generated 12-megapixel photo of a document in
 // perspective, in Chromium: corner detection; the warp with its filter beside
-// OpenCV.js's warpPerspective on the same image in the same run; and the
-// renderer's peak memory while ten such scans are processed one after another.
+// OpenCV.js's warpPerspective on the same image in the same run; the warp
+// kernel alone beside OpenCV.js's kernel, both on the same pixels already in
+// memory; and the renderer's peak memory while ten such scans are processed
+// one after another.
 // The processing modules are bundled for the page as they are; OpenCV.js is
 // loaded only here.
 import { readFileSync } from 'node:fs';
@@ -14,6 +16,8 @@ import { median, ms, type BenchContext, type BenchLine, type BenchModule } from 
 const WIDTH = 4000;
 const HEIGHT = 3000;
 const RUNS = 5;
+/** The kernels alone are quick: more runs, taken in turns, steady their ratio on a busy machine. */
+const KERNEL_RUNS = 15;
 const SCANS = 10;
 const MEMORY_TARGET_MB = 250;
 
@@ -24,6 +28,7 @@ async function processingBundle(): Promise<string> {
       contents: [
         "export { detectDocumentCorners } from './src/scanner/page/processing/canvas';",
         "export { processToCanvas, prepareFiles } from './src/scanner/page/processing/file_as_jpeg';",
+        "export { warpPixels } from './src/scanner/page/processing/geometry';",
       ].join('\n'),
       resolveDir: root,
       loader: 'ts',
@@ -118,7 +123,7 @@ async function timings(ctx: BenchContext, bundle: string, photo: Photo): Promise
   await page.addScriptTag({ path: require.resolve('@techstark/opencv-js/dist/opencv.js') });
   // The module is ready once its classes are there (awaiting it as a promise never settles).
   await page.waitForFunction('typeof cv !== "undefined" && typeof cv.Mat === "function" && typeof cv.warpPerspective === "function"', undefined, { timeout: 60_000 });
-  const figures = (await page.evaluate(`(async (runs) => {
+  const figures = (await page.evaluate(`(async (runs, kernelRuns) => {
     const P = window.ScannerProcessing;
     const photo = window.__photo;
     const bytes = Uint8Array.from(atob(photo.base64), (ch) => ch.charCodeAt(0));
@@ -152,13 +157,44 @@ async function timings(ctx: BenchContext, bundle: string, photo: Photo): Promise
       });
       if (i > 0) { detect.push(td); ours.push(tw); opencv.push(tc); }
     }
+    // Kernel to kernel: the photo's pixels read once, then each warp alone on them, nearest-neighbour.
+    const canvas = document.createElement('canvas');
+    canvas.width = bitmap.width; canvas.height = bitmap.height;
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    context.drawImage(bitmap, 0, 0);
+    const data = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    canvas.width = 0;
+    const pixels = { width: data.width, height: data.height, data: data.data };
+    const src = cv.matFromImageData(data);
+    const from = cv.matFromArray(4, 1, cv.CV_32FC2, photo.corners.flatMap(([x, y]) => [x * bitmap.width, y * bitmap.height]));
+    const to = cv.matFromArray(4, 1, cv.CV_32FC2, [0, 0, size[0] - 1, 0, size[0] - 1, size[1] - 1, 0, size[1] - 1]);
+    const m = cv.getPerspectiveTransform(from, to);
+    const dst = new cv.Mat();
+    const dsize = new cv.Size(size[0], size[1]);
+    const kernelOurs = []; const kernelOpencv = [];
+    for (let i = 0; i <= kernelRuns; i += 1) {
+      const [tk, warped] = time(() => P.warpPixels(pixels, photo.corners));
+      const [tc] = time(() => cv.warpPerspective(src, dst, m, dsize, cv.INTER_NEAREST, cv.BORDER_REPLICATE, new cv.Scalar()));
+      if (warped.width !== dst.cols || warped.height !== dst.rows) throw new Error('The two kernels made different sizes');
+      if (i > 0) { kernelOurs.push(tk); kernelOpencv.push(tc); }
+    }
+    [src, from, to, m, dst].forEach((mat) => mat.delete());
     bitmap.close();
     const truth = photo.corners;
     const error = found ? Math.max(...found.flatMap((p, k) => [Math.abs(p[0] - truth[k][0]), Math.abs(p[1] - truth[k][1])])) : null;
-    return { detect, ours, opencv, error, size };
-  })(${RUNS})`)) as { detect: number[]; ours: number[]; opencv: number[]; error: number | null; size: number[] };
+    return { detect, ours, opencv, kernelOurs, kernelOpencv, error, size };
+  })(${RUNS}, ${KERNEL_RUNS})`)) as {
+    detect: number[];
+    ours: number[];
+    opencv: number[];
+    kernelOurs: number[];
+    kernelOpencv: number[];
+    error: number | null;
+    size: number[];
+  };
   await page.context().close();
   const ratio = median(figures.ours) / median(figures.opencv);
+  const kernelRatio = median(figures.kernelOurs) / median(figures.kernelOpencv);
   return [
     {
       name: 'corner detection, 12 MP photo',
@@ -174,6 +210,17 @@ async function timings(ctx: BenchContext, bundle: string, photo: Photo): Promise
       ],
       target: 'ratio ≤ 1.0',
       met: ratio <= 1.0,
+    },
+    {
+      name: 'warp kernel vs OpenCV.js kernel, same pixels',
+      figures: [
+        `ours ${ms(median(figures.kernelOurs))}`,
+        `OpenCV.js ${ms(median(figures.kernelOpencv))}`,
+        `ratio ${kernelRatio.toFixed(2)}`,
+        `nearest-neighbour, output ${figures.size.join('×')}`,
+      ],
+      target: 'ratio ≤ 1.0',
+      met: kernelRatio <= 1.0,
     },
   ];
 }

@@ -6,9 +6,21 @@ self.addEventListener('install', () => {
   self.skipWaiting();
 });
 
-// The app's "Update Now": a new worker that waits takes over at once.
+// The app's "Update Now": a new worker that waits takes over at once. The
+// page's system notifications are posted here, so that loading their icons
+// takes nothing from the page's own thread; the page hears whether it worked.
 self.addEventListener('message', (event) => {
-  if (event.data && event.data.type === 'SKIP_WAITING') self.skipWaiting();
+  const data = event.data;
+  if (data && data.type === 'SKIP_WAITING') self.skipWaiting();
+  if (data && data.type === 'SHOW_NOTIFICATION') {
+    const reply = event.ports[0];
+    event.waitUntil(
+      self.registration.showNotification(String(data.title), data.options || {}).then(
+        () => reply && reply.postMessage({ shown: true }),
+        (error) => reply && reply.postMessage({ shown: false, error: String((error && error.message) || error) }),
+      ),
+    );
+  }
 });
 
 self.addEventListener('activate', (event) => {

@@ -2,13 +2,13 @@
 import NotificationsOff from '@mui/icons-material/NotificationsOff';
 import MoreVert from '@mui/icons-material/MoreVert';
 import { Avatar, Box, IconButton, Menu, MenuItem, Typography } from '@mui/material';
-import { memo, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { useBackClose } from '../platform/navigator';
 import { contactAbout, isOutgoingChatItem } from '../main/widgets/chat_rows';
 import { DeliveryTick } from '../main/widgets/DeliveryTick';
 import { avatarUrl, firstPresent, textForm } from '../main/network/reply';
 import { useLongPress } from '../main/widgets/use_long_press';
-import { chatName, chatPhone, rowUnreadCount, type ChatListItem } from './chat_list_item';
+import { chatFlagEnabled, chatName, chatPhone, rowUnreadCount, type ChatListItem } from './chat_list_item';
 import { rowMenuEntries } from './home_menus';
 import type { _UserHomeScreenState } from './home_state';
 
@@ -43,6 +43,12 @@ export const ChatRow = memo(function ChatRow({ row, selected, muted, state }: Ch
   const link = avatarUrl(row);
   const lastTime = row.last_time === undefined || row.last_time === null ? '' : textForm(row.last_time);
   const lastMsg = row.last_msg === undefined || row.last_msg === null ? '' : textForm(row.last_msg);
+  // The row as last drawn, for the avatar's dialog, which is not drawn again for a new message.
+  const latest = useRef(row);
+  useLayoutEffect(() => {
+    latest.current = row;
+  });
+  const openAvatar = useCallback(() => state.openAvatarModal(latest.current), [state]);
   const press = useLongPress(
     () => (state._selectionMode ? state.toggleSelection(phone) : state.openChatRow(row)),
     () => state.selectChat(phone),
@@ -67,18 +73,7 @@ export const ChatRow = memo(function ChatRow({ row, selected, muted, state }: Ch
       }}
     >
       {selected && <span style={visuallyHidden}>Selected</span>}
-      <Avatar
-        src={link ?? undefined}
-        alt={name}
-        sx={{ width: 48, height: 48 }}
-        onClick={(event) => {
-          event.stopPropagation();
-          state.openAvatarModal(row);
-        }}
-        onPointerDown={(event) => event.stopPropagation()}
-      >
-        {initialOf(name)}
-      </Avatar>
+      <RowAvatar link={link} name={name} open={openAvatar} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
           <Typography sx={{ fontWeight: 700, flex: 1 }} noWrap>
@@ -133,7 +128,50 @@ export const ChatRow = memo(function ChatRow({ row, selected, muted, state }: Ch
   );
 });
 
-function RowMenu({ row, muted, state }: { row: ChatListItem; muted: boolean; state: _UserHomeScreenState }) {
+interface RowAvatarProps {
+  link: string | null;
+  name: string;
+  /** Opens the avatar dialog of the row as it is now. */
+  open: () => void;
+}
+
+/** The row's avatar; a new message in the chat leaves it as it was. */
+const RowAvatar = memo(function RowAvatar({ link, name, open }: RowAvatarProps) {
+  return (
+    <Avatar
+      src={link ?? undefined}
+      alt={name}
+      sx={{ width: 48, height: 48 }}
+      onClick={(event) => {
+        event.stopPropagation();
+        open();
+      }}
+      onPointerDown={(event) => event.stopPropagation()}
+    >
+      {initialOf(name)}
+    </Avatar>
+  );
+});
+
+interface RowMenuProps {
+  row: ChatListItem;
+  muted: boolean;
+  state: _UserHomeScreenState;
+}
+
+/** What the row's menu reads of its row: a new message in the chat leaves the menu as it was. */
+function sameMenu(a: RowMenuProps, b: RowMenuProps): boolean {
+  return (
+    a.state === b.state &&
+    a.muted === b.muted &&
+    chatName(a.row) === chatName(b.row) &&
+    chatPhone(a.row) === chatPhone(b.row) &&
+    chatFlagEnabled(a.row.is_archived) === chatFlagEnabled(b.row.is_archived) &&
+    chatFlagEnabled(a.row.is_important) === chatFlagEnabled(b.row.is_important)
+  );
+}
+
+const RowMenu = memo(function RowMenu({ row, muted, state }: RowMenuProps) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const close = () => setAnchor(null);
   // Back closes the open menu first.
@@ -170,4 +208,4 @@ function RowMenu({ row, muted, state }: { row: ChatListItem; muted: boolean; sta
       )}
     </>
   );
-}
+}, sameMenu);

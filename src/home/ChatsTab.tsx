@@ -161,7 +161,7 @@ function ChatListBody({ state }: { state: _UserHomeScreenState }) {
                       ref={virtualizer.measureElement}
                       style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}
                     >
-                      {item.index > 0 && <Divider aria-hidden sx={{ ml: '70px' }} />}
+                      {item.index > 0 && ROW_DIVIDER}
                       <ChatRow
                         row={row}
                         selected={selected.has(phone)}
@@ -181,6 +181,9 @@ function ChatListBody({ state }: { state: _UserHomeScreenState }) {
 }
 
 const estimateSize = () => 73;
+
+/** One element for every row's divider: a list that re-renders leaves the dividers alone. */
+const ROW_DIVIDER = <Divider aria-hidden sx={{ ml: '70px' }} />;
 
 /** One key per row: its phone, numbered when a phone repeats. */
 function rowKeys(chats: readonly JsonObject[]): string[] {

@@ -27,6 +27,27 @@ export interface FeedHost extends LiveHome {
 
 export const CACHED_CHATS_KEY = 'cached_chats_data';
 
+/** Each row's JSON text while the row lives: rows are never changed in place, only replaced. */
+const rowTexts = new WeakMap<object, string>();
+
+function rowText(row: unknown): string {
+  if (typeof row !== 'object' || row === null) return JSON.stringify(row) ?? 'null';
+  let text = rowTexts.get(row);
+  if (text === undefined) {
+    text = JSON.stringify(row);
+    rowTexts.set(row, text);
+  }
+  return text;
+}
+
+/**
+ * The list's JSON text, the same as JSON.stringify gives: the rows' texts
+ * joined. A list that keeps its unchanged rows serialises only the new ones.
+ */
+export function listText(rows: readonly unknown[]): string {
+  return `[${rows.map(rowText).join(',')}]`;
+}
+
 export class ChatFeed {
   chats: ChatListItem[] = [];
   loading = true;
@@ -114,8 +135,9 @@ export class ChatFeed {
           this.error = null;
         });
       }
-      // Only the unfiltered list is the start-up cache and the next start's baseline.
-      if (unfiltered) await this.writeCache(chats);
+      // Only the unfiltered list is the start-up cache and the next start's baseline. The list on
+      // screen holds the reply's rows, with the unchanged ones the objects already written before.
+      if (unfiltered) await this.writeCache(this.chats);
     } catch (error) {
       if (host.mounted && !notificationsOnly) host.changed(() => (this.error = errorText(error)));
     } finally {
@@ -131,7 +153,7 @@ export class ChatFeed {
   }
 
   async writeCache(chats: unknown[]): Promise<void> {
-    const text = JSON.stringify(chats);
+    const text = listText(chats);
     if (text === this.cachedText || !this.host.alive) return;
     this.cachedText = text;
     await this.host.prefs.setString(CACHED_CHATS_KEY, text);

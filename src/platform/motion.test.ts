@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { subscribeAccelerometer, type MotionSource } from './motion';
+import { reducedMotionSetting, subscribeAccelerometer, type MotionSource } from './motion';
 
 function fakeSource() {
   const listeners = new Set<(event: DeviceMotionEvent) => void>();
@@ -38,5 +38,33 @@ describe('subscribeAccelerometer', () => {
 
   it('does nothing where there is no motion source', () => {
     expect(() => subscribeAccelerometer(vi.fn(), null)()).not.toThrow();
+  });
+});
+
+describe('reducedMotionSetting', () => {
+  it('reads the media query and follows its changes; without one, motion is not reduced', () => {
+    const listeners = new Set<() => void>();
+    const query = {
+      matches: false,
+      addEventListener: (_type: string, listener: () => void) => listeners.add(listener),
+      removeEventListener: (_type: string, listener: () => void) => listeners.delete(listener),
+    };
+    const asked: string[] = [];
+    const setting = reducedMotionSetting((text) => {
+      asked.push(text);
+      return query as unknown as MediaQueryList;
+    });
+    expect(asked).toEqual(['(prefers-reduced-motion: reduce)']);
+    expect(setting.reduced()).toBe(false);
+    const changed = vi.fn();
+    const stop = setting.subscribe(changed);
+    query.matches = true;
+    listeners.forEach((listener) => listener());
+    expect(setting.reduced()).toBe(true);
+    expect(changed).toHaveBeenCalledTimes(1);
+    stop();
+    expect(listeners.size).toBe(0);
+
+    expect(reducedMotionSetting(null).reduced()).toBe(false);
   });
 });

@@ -42,3 +42,29 @@ export function subscribeAccelerometer(listener: AccelerometerListener, source: 
   source.addEventListener('devicemotion', onMotion);
   return () => source.removeEventListener('devicemotion', onMotion);
 }
+
+/** Whether the phone asks apps to keep motion to what a change needs, followed as the setting changes. */
+export interface ReducedMotion {
+  reduced(): boolean;
+  /** Calls back on every change of the setting; returns the stop. */
+  subscribe(listener: () => void): () => void;
+}
+
+const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
+
+/** The phone's reduced-motion setting, from the page's media query; where there is none, motion is not reduced. */
+export function reducedMotionSetting(
+  matchMedia: ((query: string) => MediaQueryList) | null = typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+    ? (query) => window.matchMedia(query)
+    : null,
+): ReducedMotion {
+  const query = matchMedia?.(REDUCED_MOTION_QUERY) ?? null;
+  return {
+    reduced: () => query?.matches === true,
+    subscribe(listener) {
+      if (query === null) return () => {};
+      query.addEventListener('change', listener);
+      return () => query.removeEventListener('change', listener);
+    },
+  };
+}

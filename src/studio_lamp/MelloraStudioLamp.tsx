@@ -3,7 +3,9 @@
 // tilt, switches by a tap on its head or chain or a pull of the chain, and
 // offers five colour themes. Per-frame values (tilt, glow, chain length,
 // beam phase) go straight to the elements and canvases; React renders only
-// what changes with a switch or a theme.
+// what changes with a switch or a theme. What does not move is painted once:
+// a frame of a lamp at rest only moves the beam's five motes, each a small
+// layer of its own over the cone, which the page paints from its outline.
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { Box } from '@mui/material';
 import { useOwnedScreenState } from '../main/shell/screen_state';
@@ -13,11 +15,13 @@ import { LampGestures, type LampZone } from './lamp_gestures';
 import {
   BEAM_HEIGHT,
   BEAM_OVERHANG,
+  beamConeStyle,
+  beamMotes,
+  moteDisc,
   CHAIN_WIDTH,
   HEAD_HEIGHT,
   HEAD_WIDTH,
   LAMP_THEMES,
-  paintBeam,
   paintChain,
   paintLampHead,
   prepareCanvas,
@@ -33,26 +37,62 @@ const BEAM_TOP = 78;
 
 const pixelRatio = () => (typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1);
 
-interface Canvases {
+interface Layers {
   area: HTMLDivElement | null;
   group: HTMLDivElement | null;
   head: HTMLCanvasElement | null;
-  beam: HTMLCanvasElement | null;
+  beam: HTMLDivElement | null;
+  cone: HTMLDivElement | null;
+  motes: (HTMLDivElement | null)[];
   chain: HTMLCanvasElement | null;
 }
 
-/** What each canvas was last painted with: a painter runs again only when one of its inputs changed. */
+/**
+ * What each layer was last drawn with: a canvas is painted again only when
+ * one of its inputs changed, and an element's style is written only when its
+ * value changed. A frame of a lamp at rest, on, only moves the motes.
+ */
 interface Painted {
+  tilt: number | null;
   head: { canvas: HTMLCanvasElement; isOn: boolean; theme: number; ratio: number } | null;
-  beam: { canvas: HTMLCanvasElement; theme: number; phase: number; tilt: number; width: number; ratio: number } | null;
+  cone: { element: HTMLDivElement; theme: number; tilt: number; width: number } | null;
+  motesAt: { motes: (HTMLDivElement | null)[]; phase: number; tilt: number; width: number; ratio: number } | null;
   chain: { canvas: HTMLCanvasElement; height: number; ratio: number } | null;
 }
 
-function paintFrame(state: _MelloraStudioLampState, el: Canvases, painted: Painted, areaWidth: number): void {
+/** The five motes' radii, in mote order. */
+const MOTE_RADII = beamMotes(1, 1, 0, 0).map((mote) => mote.radius);
+
+/** Motes are placed to a quarter of a device pixel: a finer step would move nothing on the screen. */
+const MOTE_STEPS_PER_PIXEL = 4;
+
+/** Moves the motes to the phase: each is a layer of its own, so a move repaints nothing. */
+function paintMotes(state: _MelloraStudioLampState, el: Layers, painted: Painted, width: number, ratio: number): void {
+  const m = state.model;
+  const motes = el.motes;
+  const at = painted.motesAt;
+  const same = at !== null && motes.length === at.motes.length && motes.every((element, i) => element === at.motes[i]);
+  if (same && at.phase === m._phase && at.tilt === m._tilt && at.width === width && at.ratio === ratio) return;
+  const step = MOTE_STEPS_PER_PIXEL * ratio;
+  const snap = (value: number) => Math.round(value * step) / step;
+  beamMotes(width, BEAM_HEIGHT, m._phase, m._tilt).forEach((mote, i) => {
+    const element = motes[i];
+    if (!element) return;
+    const transform = `translate(${snap(mote.x - mote.radius)}px, ${snap(mote.y - mote.radius)}px)`;
+    // Written only when it moves the mote.
+    if (element.style.transform !== transform) element.style.transform = transform;
+  });
+  painted.motesAt = { motes: [...motes], phase: m._phase, tilt: m._tilt, width, ratio };
+}
+
+function paintFrame(state: _MelloraStudioLampState, el: Layers, painted: Painted, areaWidth: number): void {
   const m = state.model;
   const ratio = pixelRatio();
   const theme = LAMP_THEMES[m._themeIndex];
-  if (el.group) el.group.style.transform = `rotate(${m._tilt}rad)`;
+  if (el.group && painted.tilt !== m._tilt) {
+    el.group.style.transform = `rotate(${m._tilt}rad)`;
+    painted.tilt = m._tilt;
+  }
 
   if (el.head) {
     const last = painted.head;
@@ -64,22 +104,17 @@ function paintFrame(state: _MelloraStudioLampState, el: Canvases, painted: Paint
   }
 
   if (el.beam && areaWidth > 0) {
-    el.beam.style.opacity = String(beamOpacity(m._glow));
+    const opacity = String(beamOpacity(m._glow));
+    if (el.beam.style.opacity !== opacity) el.beam.style.opacity = opacity;
     const width = areaWidth + 2 * BEAM_OVERHANG;
-    const last = painted.beam;
-    if (
-      !last ||
-      last.canvas !== el.beam ||
-      last.theme !== m._themeIndex ||
-      last.phase !== m._phase ||
-      last.tilt !== m._tilt ||
-      last.width !== width ||
-      last.ratio !== ratio
-    ) {
-      const ctx = prepareCanvas(el.beam, width, BEAM_HEIGHT, ratio);
-      if (ctx) paintBeam(ctx, width, BEAM_HEIGHT, theme, m._phase, m._tilt);
-      painted.beam = { canvas: el.beam, theme: m._themeIndex, phase: m._phase, tilt: m._tilt, width, ratio };
+    const last = painted.cone;
+    if (el.cone && (!last || last.element !== el.cone || last.theme !== m._themeIndex || last.tilt !== m._tilt || last.width !== width)) {
+      const cone = beamConeStyle(width, BEAM_HEIGHT, theme, m._tilt);
+      el.cone.style.clipPath = cone.clipPath;
+      el.cone.style.background = cone.background;
+      painted.cone = { element: el.cone, theme: m._themeIndex, tilt: m._tilt, width };
     }
+    paintMotes(state, el, painted, width, ratio);
   }
 
   if (el.chain) {
@@ -161,8 +196,8 @@ export function MelloraStudioLamp() {
   const showBeam = useSelector(state, (s) => beamShown(s._glow));
   const theme = LAMP_THEMES[themeIndex];
 
-  const elements = useRef<Canvases>({ area: null, group: null, head: null, beam: null, chain: null });
-  const painted = useRef<Painted>({ head: null, beam: null, chain: null });
+  const elements = useRef<Layers>({ area: null, group: null, head: null, beam: null, cone: null, motes: [], chain: null });
+  const painted = useRef<Painted>({ tilt: null, head: null, cone: null, motesAt: null, chain: null });
   const [area, setArea] = useState<HTMLDivElement | null>(null);
   const { width: areaWidth, bleedLeft, bleedRight } = useAreaMetrics(area);
   const [gestures] = useState(() => new LampGestures(state));
@@ -213,7 +248,7 @@ export function MelloraStudioLamp() {
     >
       <Box ref={bindArea} sx={{ position: 'relative', width: '100%', height: AREA_HEIGHT }}>
         {showBeam && (
-          <canvas
+          <div
             ref={(node) => {
               elements.current.beam = node;
             }}
@@ -228,7 +263,35 @@ export function MelloraStudioLamp() {
               pointerEvents: 'none',
               zIndex: -1,
             }}
-          />
+          >
+            <div
+              ref={(node) => {
+                elements.current.cone = node;
+              }}
+              style={{ position: 'absolute', inset: 0 }}
+            />
+            {MOTE_RADII.map((radius, i) => {
+              const disc = moteDisc(radius, theme);
+              return (
+                <div
+                  key={i}
+                  ref={(node) => {
+                    elements.current.motes[i] = node;
+                  }}
+                  style={{
+                    position: 'absolute',
+                    left: 0,
+                    top: 0,
+                    width: disc.size,
+                    height: disc.size,
+                    borderRadius: '50%',
+                    background: disc.background,
+                    willChange: 'transform',
+                  }}
+                />
+              );
+            })}
+          </div>
         )}
         <Box
           aria-hidden="true"

@@ -4,8 +4,9 @@ import {
   beamGeometry,
   beamMotes,
   chainBeadCentres,
-  paintBeam,
+  beamConeStyle,
   paintChain,
+  moteDisc,
   paintLampHead,
   prepareCanvas,
   withOpacity,
@@ -73,21 +74,12 @@ describe('lamp painters', () => {
     const tilted = beamGeometry(400, 0.3);
     expect(tilted.top).toBeLessThan(200);
     expect(200 - tilted.bottom).toBeCloseTo(((200 - tilted.top) * 280) / 74, 10);
-    const { ctx, named } = recordingContext();
-    paintBeam(ctx, 400, 360, LAMP_THEMES[0], 0, 0);
-    const corners = [...named('moveTo'), ...named('lineTo').slice(0, 3)].map((c) => c.args);
-    expect(corners).toEqual([
-      [166, 0],
-      [234, 0],
-      [392, 360],
-      [8, 360],
-    ]);
-    expect((named('fill')[0].fill as Grad).stops).toEqual([
-      [0, withOpacity('#FFFBEB', 0.44)],
-      [0.32, withOpacity('#FBBF24', 0.22)],
-      [0.72, withOpacity('#D97706', 0.06)],
-      [1, withOpacity('#D97706', 0)],
-    ]);
+    const cone = beamConeStyle(400, 360, LAMP_THEMES[0], 0);
+    expect(cone.clipPath).toBe('polygon(166px 0px, 234px 0px, 392px 360px, 8px 360px)');
+    expect(cone.background).toBe(
+      `linear-gradient(to bottom, ${withOpacity('#FFFBEB', 0.44)} 0%, ${withOpacity('#FBBF24', 0.22)} 32%, ` +
+        `${withOpacity('#D97706', 0.06)} 72%, ${withOpacity('#D97706', 0)} 100%)`,
+    );
   });
 
   it('places the five motes along the axis and drifts them with the phase', () => {
@@ -98,9 +90,8 @@ describe('lamp painters', () => {
     expect(motes.map((m) => m.radius)).toEqual([1.4, 1.8, 1.3, 1.6, 1.2]);
     const later = beamMotes(400, 360, 1, 0);
     expect(later[0].x).not.toBeCloseTo(motes[0].x, 3);
-    const { ctx, named } = recordingContext();
-    paintBeam(ctx, 400, 360, LAMP_THEMES[0], 0, 0);
-    expect(named('arc')).toHaveLength(5);
+    // Each mote is a disc of its radius in the theme's light colour at 78 %.
+    expect(moteDisc(1.8, LAMP_THEMES[3])).toEqual({ size: 3.6, background: withOpacity('#FFF1F2', 0.78) });
   });
 
   it('draws the head dark and without glow or filament when off, lit in the theme when on', () => {

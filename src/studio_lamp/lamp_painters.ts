@@ -1,6 +1,7 @@
 // The lamp's three painters, as plain functions of a 2D context: the head
-// (stem, collar, shade, rim, glow, bulb, filament), the beam with its dust
-// motes, and the beaded pull chain. Coordinates are logical pixels from the
+// (stem, collar, shade, rim, glow, bulb, filament), the beam (its cone and
+// its dust motes, each drawn by the page as a styled element so that moving
+// a mote repaints nothing), and the beaded pull chain. Coordinates are logical pixels from the
 // top-left corner of each painter's box, y down; angles are radians,
 // clockwise from the x axis. The painters do not clip.
 
@@ -215,31 +216,37 @@ export function beamMotes(width: number, height: number, phase: number, tilt: nu
   }));
 }
 
-/** The cone of light and its motes in a box `width` × `height`. */
-export function paintBeam(ctx: CanvasRenderingContext2D, width: number, height: number, theme: _LampTheme, phase: number, tilt: number): void {
+/**
+ * The cone of light in a box `width` × `height`, as the style of an element
+ * that fills the box: the cone's outline as its clip path over a gradient
+ * from top to bottom. Drawn by the page's own painting, not on a canvas, so
+ * a cone at rest costs nothing when a frame only moves the motes; its dust
+ * motes are drawn apart (`moteDisc`) and moved over it.
+ */
+export function beamConeStyle(
+  width: number,
+  height: number,
+  theme: _LampTheme,
+  tilt: number,
+): { clipPath: string; background: string } {
   const { top, bottom, halfWidth } = beamGeometry(width, tilt);
-  ctx.save();
-  ctx.beginPath();
-  ctx.moveTo(top - 34, 0);
-  ctx.lineTo(top + 34, 0);
-  ctx.lineTo(bottom + halfWidth, height);
-  ctx.lineTo(bottom - halfWidth, height);
-  ctx.closePath();
-  ctx.fillStyle = addStops(ctx.createLinearGradient(width / 2, 0, width / 2, height), [
+  const px = (x: number, y: number) => `${x}px ${y}px`;
+  const corners = [px(top - 34, 0), px(top + 34, 0), px(bottom + halfWidth, height), px(bottom - halfWidth, height)];
+  const stops: Stops = [
     [0, withOpacity(theme.light, 0.44)],
     [0.32, withOpacity(theme.main, 0.22)],
     [0.72, withOpacity(theme.dark, 0.06)],
     [1, withOpacity(theme.dark, 0)],
-  ]);
-  ctx.fill();
+  ];
+  return {
+    clipPath: `polygon(${corners.join(', ')})`,
+    background: `linear-gradient(to bottom, ${stops.map(([offset, color]) => `${color} ${offset * 100}%`).join(', ')})`,
+  };
+}
 
-  ctx.fillStyle = withOpacity(theme.light, 0.78);
-  for (const mote of beamMotes(width, height, phase, tilt)) {
-    ctx.beginPath();
-    ctx.arc(mote.x, mote.y, mote.radius, 0, Math.PI * 2);
-    ctx.fill();
-  }
-  ctx.restore();
+/** One dust mote as the page draws it: a disc `size` across in the theme's light colour at 78 %. */
+export function moteDisc(radius: number, theme: _LampTheme): { size: number; background: string } {
+  return { size: 2 * radius, background: withOpacity(theme.light, 0.78) };
 }
 
 export const BEAD_RADIUS = 1.6;

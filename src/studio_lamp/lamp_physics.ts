@@ -67,9 +67,10 @@ const clamp = (value: number, min: number, max: number) => Math.min(max, Math.ma
 /**
  * One step of the springs and the phase. Returns whether a spring changed a
  * value (the phase, which moves on every step while the lamp is on, is not
- * counted).
+ * counted). With `motesStill` (the phone asks for reduced motion) the phase
+ * holds, so the beam's motes stand where they are.
  */
-export function stepLamp(m: LampModel): boolean {
+export function stepLamp(m: LampModel, motesStill = false): boolean {
   let changed = false;
 
   const target = m._isOn ? 1 : 0;
@@ -104,7 +105,7 @@ export function stepLamp(m: LampModel): boolean {
     changed = true;
   }
 
-  if (m._isOn) m._phase += PHASE_STEP;
+  if (m._isOn && !motesStill) m._phase += PHASE_STEP;
   return changed;
 }
 

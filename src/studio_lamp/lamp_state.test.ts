@@ -35,7 +35,26 @@ class FakeFrames implements FrameScheduler {
   }
 }
 
-function makeLamp(accelerometer?: (listener: AccelerometerListener) => () => void) {
+/** A reduced-motion setting the test switches. */
+function motionSetting(reduced: boolean) {
+  const listeners = new Set<() => void>();
+  return {
+    reduced: () => reduced,
+    subscribe: (listener: () => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(next: boolean) {
+      reduced = next;
+      listeners.forEach((listener) => listener());
+    },
+    get listening() {
+      return listeners.size;
+    },
+  };
+}
+
+function makeLamp(accelerometer?: (listener: AccelerometerListener) => () => void, reducedMotion = motionSetting(false)) {
   const frames = new FakeFrames();
   const haptics = { mediumImpact: vi.fn(), selectionClick: vi.fn() };
   let motion: AccelerometerListener | null = null;
@@ -49,6 +68,7 @@ function makeLamp(accelerometer?: (listener: AccelerometerListener) => () => voi
         motion = listener;
         return unsubscribe;
       }),
+    reducedMotion,
   });
   const redraws = vi.fn();
   lamp.subscribe(redraws);
@@ -88,6 +108,38 @@ describe('_MelloraStudioLampState', () => {
 
     lamp.swingDrag(-20);
     expect(frames.scheduled).toBe(1);
+  });
+
+  it('holds the motes still where the phone asks for reduced motion, and lets them drift again when it no longer does', () => {
+    const setting = motionSetting(true);
+    const { lamp, frames, redraws } = makeLamp(undefined, setting);
+    // On and at rest, nothing moves: the frames stop.
+    expect(frames.run(100)).toBe(1);
+    expect(lamp.model._isOn).toBe(true);
+    expect(lamp.model._phase).toBe(0);
+    expect(frames.scheduled).toBe(0);
+    expect(redraws).not.toHaveBeenCalled();
+
+    // A swing still swings, with the motes where they stood.
+    lamp.swingDrag(50);
+    const ran = frames.run(2000);
+    expect(ran).toBeGreaterThan(10);
+    expect(ran).toBeLessThan(2000);
+    expect(lamp.model._tilt).toBeCloseTo(0.2, 12);
+    expect(lamp.model._phase).toBe(0);
+
+    setting.set(false);
+    expect(frames.run(30)).toBe(30);
+    expect(lamp.model._phase).toBeCloseTo(30 * 0.015, 10);
+    setting.set(true);
+    frames.run(5);
+    const held = lamp.model._phase;
+    frames.run(5);
+    expect(lamp.model._phase).toBe(held);
+    expect(frames.scheduled).toBe(0);
+
+    lamp.dispose();
+    expect(setting.listening).toBe(0);
   });
 
   it('steps the springs at 60 a second on a 120 Hz screen', () => {

@@ -1,10 +1,12 @@
 // The studio lamp's state: the motion model, the frame loop that steps it,
 // the accelerometer subscription and the haptics. The frame loop runs only
 // while there is something to move: a lamp that is off and at rest schedules
-// no frames until a touch or a tilt wakes it.
+// no frames until a touch or a tilt wakes it. Where the phone asks for
+// reduced motion the beam's motes hold still, so a lamp at rest is still
+// even while it is on.
 import { ScreenState } from '../main/shell/screen_state';
 import { deviceHaptics, type Haptics } from '../platform/haptics';
-import { subscribeAccelerometer, type AccelerometerListener } from '../platform/motion';
+import { reducedMotionSetting, subscribeAccelerometer, type AccelerometerListener, type ReducedMotion } from '../platform/motion';
 import {
   StepClock,
   chainDragEnd,
@@ -37,12 +39,15 @@ export interface LampServices {
   haptics: Haptics;
   /** Follows the accelerometer; returns the cancel. May throw where there is none. */
   accelerometer: (listener: AccelerometerListener) => () => void;
+  /** The phone's reduced-motion setting. */
+  reducedMotion: ReducedMotion;
 }
 
 const deviceServices = (): LampServices => ({
   frames: animationFrames,
   haptics: deviceHaptics,
   accelerometer: (listener) => subscribeAccelerometer(listener),
+  reducedMotion: reducedMotionSetting(),
 });
 
 export class _MelloraStudioLampState extends ScreenState {
@@ -52,6 +57,7 @@ export class _MelloraStudioLampState extends ScreenState {
   private readonly clock = new StepClock();
   private frameHandle: number | null = null;
   private _accelerometerSubscription: (() => void) | null = null;
+  private stopFollowingMotionSetting: (() => void) | null = null;
 
   constructor(services: Partial<LampServices> = {}) {
     super();
@@ -75,10 +81,16 @@ export class _MelloraStudioLampState extends ScreenState {
     return this.frameHandle !== null;
   }
 
-  /** Set-up: the frame loop, then the accelerometer. */
+  /** Whether the beam's motes hold still (the phone asks for reduced motion). */
+  get motesStill(): boolean {
+    return this.services.reducedMotion.reduced();
+  }
+
+  /** Set-up: the frame loop, then the accelerometer; a change of the reduced-motion setting wakes the lamp. */
   start(): void {
     this.wake();
     this._initAccelerometer();
+    this.stopFollowingMotionSetting = this.services.reducedMotion.subscribe(() => this.wake());
   }
 
   _initAccelerometer(): void {
@@ -102,10 +114,12 @@ export class _MelloraStudioLampState extends ScreenState {
     this.frameHandle = null;
     if (!this.mounted) return;
     const steps = this.clock.stepsAt(time);
+    const still = this.motesStill;
     let changed = false;
-    for (let i = 0; i < steps; i += 1) changed = stepLamp(this.model) || changed;
-    if (this.model._isOn || changed) this.redraw();
-    if (this.model._isOn || !isSettled(this.model)) this.schedule();
+    for (let i = 0; i < steps; i += 1) changed = stepLamp(this.model, still) || changed;
+    const motesMove = this.model._isOn && !still;
+    if ((motesMove && steps > 0) || changed) this.redraw();
+    if (motesMove || !isSettled(this.model)) this.schedule();
     else this.clock.reset();
   };
 
@@ -177,6 +191,8 @@ export class _MelloraStudioLampState extends ScreenState {
   override dispose(): void {
     this._accelerometerSubscription?.();
     this._accelerometerSubscription = null;
+    this.stopFollowingMotionSetting?.();
+    this.stopFollowingMotionSetting = null;
     if (this.frameHandle !== null) this.services.frames.cancel(this.frameHandle);
     this.frameHandle = null;
     super.dispose();

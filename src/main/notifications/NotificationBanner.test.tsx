@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { IncomingNotifications } from './notifications';
 import { NotificationBannerHost } from './NotificationBanner';
-import { postNotification } from '../../platform/notifications';
+import { forgetFollowedPermission, notificationPermission, postNotification, type ShowNotificationReply } from '../../platform/notifications';
 
 function setup() {
   const center = new IncomingNotifications({
@@ -76,11 +76,37 @@ describe('the banner', () => {
 });
 
 describe('the system notification', () => {
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    forgetFollowedPermission();
+    Reflect.deleteProperty(navigator, 'permissions');
+  });
 
-  function stubPlatform(permission: NotificationPermission) {
+  it('reads the permission as the Permissions API follows it, once that has answered', async () => {
+    stubPlatform('default');
+    const status = { state: 'granted' as PermissionState };
+    Object.defineProperty(navigator, 'permissions', { configurable: true, value: { query: async () => status } });
+    expect(notificationPermission()).toBe('default');
+    await Promise.resolve();
+    expect(notificationPermission()).toBe('granted');
+    status.state = 'prompt';
+    expect(notificationPermission()).toBe('default');
+    status.state = 'denied';
+    expect(notificationPermission()).toBe('denied');
+  });
+
+  /** The page's platform; with `worker`, an active service worker that answers as given (or never). */
+  function stubPlatform(permission: NotificationPermission, worker?: { answer: ShowNotificationReply | null }) {
     const shown: { title: string; options: NotificationOptions }[] = [];
+    const handed: { type: string; title: string }[] = [];
+    const active = worker && {
+      postMessage: (message: { type: string; title: string; options: NotificationOptions }, [port]: MessagePort[]) => {
+        handed.push({ type: message.type, title: message.title });
+        if (worker.answer !== null) port.postMessage(worker.answer);
+      },
+    };
     const registration = {
+      active,
       showNotification: async (title: string, options: NotificationOptions) => void shown.push({ title, options }),
     };
     vi.stubGlobal('Notification', { permission });
@@ -88,11 +114,11 @@ describe('the system notification', () => {
       configurable: true,
       value: { getRegistration: async () => registration },
     });
-    return shown;
+    return { shown, handed };
   }
 
   it('goes through the service worker with the id as its tag and the thread in its data', async () => {
-    const shown = stubPlatform('granted');
+    const { shown } = stubPlatform('granted');
     expect(
       await postNotification({ tag: '602801', title: 'Asha', body: 'Hi', data: { threadKey: '919876543210' }, silent: true }),
     ).toBe(true);
@@ -104,8 +130,32 @@ describe('the system notification', () => {
     ]);
   });
 
+  it('is handed to the active service worker, which posts it; its failure is the post\'s', async () => {
+    const posted = stubPlatform('granted', { answer: { shown: true } });
+    expect(await postNotification({ tag: '7', title: 'Asha', body: 'Hi', data: {}, silent: true })).toBe(true);
+    expect(posted.handed).toEqual([{ type: 'SHOW_NOTIFICATION', title: 'Asha' }]);
+    expect(posted.shown).toEqual([]);
+
+    stubPlatform('granted', { answer: { shown: false, error: 'blocked' } });
+    await expect(postNotification({ tag: '7', title: 'Asha', body: 'Hi', data: {}, silent: true })).rejects.toThrow('blocked');
+  });
+
+  it('is posted by the page when the worker does not answer (a worker of an older build)', async () => {
+    vi.useFakeTimers();
+    try {
+      const posted = stubPlatform('granted', { answer: null });
+      const result = postNotification({ tag: '8', title: 'Ravi', body: 'Hello', data: {}, silent: false });
+      await vi.advanceTimersByTimeAsync(3_000);
+      expect(await result).toBe(true);
+      expect(posted.handed).toHaveLength(1);
+      expect(posted.shown.map((n) => n.title)).toEqual(['Ravi']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('posts nothing without the permission', async () => {
-    const shown = stubPlatform('default');
+    const { shown } = stubPlatform('default');
     expect(await postNotification({ tag: '1', title: 't', body: 'b', data: {}, silent: false })).toBe(false);
     expect(shown).toEqual([]);
   });

@@ -1,19 +1,19 @@
 // The in-app banner: slides in at the top over every screen; a tap opens what
-// it announces, the close button or an upward fling dismisses it.
+// it announces, the close button or an upward fling dismisses it. The card
+// stays in the page between banners, hidden: a new banner only changes its
+// texts and restarts its slide, which the compositor runs.
 import Call from '@mui/icons-material/Call';
 import ChatBubble from '@mui/icons-material/ChatBubble';
 import Close from '@mui/icons-material/Close';
 import { Avatar, Box, IconButton, Paper, Typography } from '@mui/material';
-import { keyframes } from '@mui/system';
-import { useRef, type PointerEvent } from 'react';
+import { memo, useLayoutEffect, useRef, type PointerEvent } from 'react';
 import { useSelector } from '../store';
 import { incomingNotifications } from './incoming';
 import type { Banner, IncomingNotifications } from './notifications';
 
-const slideIn = keyframes`
-  from { transform: translateY(calc(-100% - 8px)); }
-  to { transform: translateY(0); }
-`;
+/** From one banner height (and its top margin) above its place to its place, linearly. */
+const SLIDE_IN: Keyframe[] = [{ transform: 'translateY(calc(-100% - 8px))' }, { transform: 'translateY(0)' }];
+const SLIDE_MS = 220;
 
 /** Upward speed, in CSS pixels per second, past which a drag dismisses the banner. */
 const FLING_VELOCITY = -100;
@@ -21,14 +21,50 @@ const FLING_VELOCITY = -100;
 export function NotificationBannerHost(props: { center?: IncomingNotifications }) {
   const center = props.center ?? incomingNotifications;
   const banner = useSelector(center, (c) => c.currentBanner());
-  if (!banner) return null;
-  return <NotificationBanner key={banner.id} banner={banner} center={center} />;
+  return <NotificationBanner banner={banner} center={center} />;
 }
 
-function NotificationBanner({ banner, center }: { banner: Banner; center: IncomingNotifications }) {
+/** The round badge: a call or a chat bubble. */
+const BannerBadge = memo(function BannerBadge({ isCall }: { isCall: boolean }) {
+  return (
+    <Avatar sx={{ bgcolor: 'primary.main', width: 40, height: 40 }}>
+      {isCall ? <Call fontSize="small" /> : <ChatBubble fontSize="small" />}
+    </Avatar>
+  );
+});
+
+const DismissButton = memo(function DismissButton({ center }: { center: IncomingNotifications }) {
+  return (
+    <IconButton
+      size="small"
+      aria-label="Dismiss notification"
+      title="Dismiss notification"
+      onClick={(event) => {
+        event.stopPropagation();
+        center.dismissNotificationBanner();
+      }}
+    >
+      <Close fontSize="small" />
+    </IconButton>
+  );
+});
+
+function NotificationBanner({ banner, center }: { banner: Banner | null; center: IncomingNotifications }) {
+  const card = useRef<HTMLDivElement | null>(null);
   const drag = useRef<{ y: number; t: number; lastY: number; lastT: number; moved: boolean } | null>(null);
   // A drag ends in a click too; that click is no tap.
   const dragged = useRef(false);
+  const id = banner?.id ?? null;
+
+  // Each new banner slides in afresh, and starts with no drag of the last one's.
+  useLayoutEffect(() => {
+    drag.current = null;
+    dragged.current = false;
+    const element = card.current;
+    if (id === null || !element || typeof element.animate !== 'function') return;
+    const slide = element.animate(SLIDE_IN, { duration: SLIDE_MS, easing: 'linear' });
+    return () => slide.cancel();
+  }, [id]);
 
   const onPointerDown = (event: PointerEvent) => {
     drag.current = { y: event.clientY, t: performance.now(), lastY: event.clientY, lastT: performance.now(), moved: false };
@@ -64,10 +100,12 @@ function NotificationBanner({ banner, center }: { banner: Banner; center: Incomi
         pt: 'calc(env(safe-area-inset-top, 0px) + 8px)',
         pointerEvents: 'none',
       }}
+      style={banner === null ? { display: 'none' } : undefined}
     >
       <Paper
+        ref={card}
         role="alert"
-        aria-label={`${banner.title}: ${banner.body}`}
+        aria-label={banner === null ? undefined : `${banner.title}: ${banner.body}`}
         elevation={8}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
@@ -88,36 +126,23 @@ function NotificationBanner({ banner, center }: { banner: Banner; center: Incomi
           borderRadius: 3,
           cursor: 'pointer',
           touchAction: 'none',
-          animation: `${slideIn} 220ms linear`,
           bgcolor: 'background.paper',
         }}
       >
-        <Avatar sx={{ bgcolor: 'primary.main', width: 40, height: 40 }}>
-          {banner.isCall ? <Call fontSize="small" /> : <ChatBubble fontSize="small" />}
-        </Avatar>
+        <BannerBadge isCall={banner?.isCall ?? false} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography variant="subtitle2" component="div" sx={{ fontWeight: 700 }} noWrap>
-            {banner.title}
+            {banner?.title}
           </Typography>
           <Typography
             variant="body2"
             color="text.secondary"
             sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
           >
-            {banner.body}
+            {banner?.body}
           </Typography>
         </Box>
-        <IconButton
-          size="small"
-          aria-label="Dismiss notification"
-          title="Dismiss notification"
-          onClick={(event) => {
-            event.stopPropagation();
-            center.dismissNotificationBanner();
-          }}
-        >
-          <Close fontSize="small" />
-        </IconButton>
+        <DismissButton center={center} />
       </Paper>
     </Box>
   );

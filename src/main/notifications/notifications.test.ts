@@ -80,6 +80,22 @@ describe('the notification entry', () => {
     expect(posted).toEqual([]);
   });
 
+  it('returns once the banner shows, without waiting for the platform to post; a late failure is only logged', async () => {
+    let fail: (error: Error) => void = () => undefined;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const c = new IncomingNotifications({
+      isLocallyMuted: async () => false,
+      tone: { play: async () => undefined },
+      post: () => new Promise<void>((_resolve, reject) => (fail = reject)),
+      canShowBanner: () => true,
+    });
+    c.ready = true;
+    expect(await show(c, 'k')).toBe(true);
+    expect(c.currentBanner()?.title).toBe('Asha');
+    fail(new Error('no worker'));
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('Local incoming notification failed:', expect.any(Error)));
+  });
+
   it('a newer banner replaces the old one and restarts the 6-second timer', async () => {
     const { c } = center();
     await show(c, 'a');

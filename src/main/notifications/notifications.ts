@@ -93,14 +93,19 @@ export class IncomingNotifications extends Observable {
     }
     this.showTopNotificationBanner(isCall, onTap, body, title);
     void this.deps.tone.play();
-    if (this.ready && this.deps.post) {
-      try {
-        await this.deps.post({ id: notificationId(key), title, body, threadKey });
-      } catch (error) {
-        console.warn('Local incoming notification failed:', error);
-      }
-    }
+    // Started, not waited for: the platform posts it off the page's thread, and
+    // what the caller draws next (the list that brought the news) shares the
+    // banner's frame. A failure only goes to the log; the alert counts as shown.
+    if (this.ready && this.deps.post) void this.postSystemNotification({ id: notificationId(key), title, body, threadKey });
     return true;
+  }
+
+  private async postSystemNotification(notification: SystemNotification): Promise<void> {
+    try {
+      await this.deps.post?.(notification);
+    } catch (error) {
+      console.warn('Local incoming notification failed:', error);
+    }
   }
 
   showTopNotificationBanner(isCall: boolean, onTap: () => void, body: string, title: string): void {

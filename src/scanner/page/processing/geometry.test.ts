@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { DEGENERATE_FRAME_TEXT, projectiveCoefficients, solveLinear, warpPixels, warpRegion, warpSize, warpSourceRegion } from './geometry';
+import {
+  cornersInPixels,
+  DEGENERATE_FRAME_TEXT,
+  projectiveCoefficients,
+  solveLinear,
+  warpPixels,
+  warpRegion,
+  warpSize,
+  warpSourceRegion,
+} from './geometry';
 import { drawPolygon, fill } from './test_images';
 import { type CornerPoint, newPixelImage, type PixelImage } from './types';
 
@@ -102,5 +111,66 @@ describe('warpRegion', () => {
     const whole = warpPixels(source, points);
     const fromRegion = warpRegion(part, { x: region.x, y: region.y, imageWidth: 97, imageHeight: 61 }, points);
     expect(fromRegion.data).toEqual(whole.data);
+  });
+});
+
+/** The first byte at which two images' pixels differ, or -1 (cheaper than a deep comparison of large arrays). */
+function firstDifference(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
+  if (a.length !== b.length) return Math.min(a.length, b.length);
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return i;
+  return -1;
+}
+
+/** The warp one pixel at a time, in the plainest form: map, round, limit to the image, copy. */
+function plainWarp(source: PixelImage, points: number[][]): PixelImage {
+  const corners = cornersInPixels(points, source.width, source.height);
+  const [a, b, c, d, e, f, g, h] = projectiveCoefficients(corners);
+  const { width, height } = warpSize(corners);
+  const out = newPixelImage(width, height);
+  const du = width > 1 ? 1 / (width - 1) : 1;
+  const dv = height > 1 ? 1 / (height - 1) : 1;
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const u = x * du;
+      const v = y * dv;
+      const dn = g * u + (h * v + 1);
+      const sx = Math.min(source.width - 1, Math.max(0, Math.round((a * u + (b * v + c)) / dn)));
+      const sy = Math.min(source.height - 1, Math.max(0, Math.round((d * u + (e * v + f)) / dn)));
+      const from = (sy * source.width + sx) * 4;
+      out.data.set(source.data.subarray(from, from + 4), (y * width + x) * 4);
+    }
+  }
+  return out;
+}
+
+describe('the warp kernel', () => {
+  // Odd sizes put exact halves on the map (a full frame of 65 pixels samples x = 32.5); the rest are photos' frames.
+  it.each([
+    ['the full frame of an odd-sized image', 65, 49, [[0, 0], [1, 0], [1, 1], [0, 1]]],
+    ['a document in perspective', 160, 120, [[0.2, 0.12], [0.82, 0.112], [0.826, 0.888], [0.193, 0.88]]],
+    ['a frame reaching past the image', 97, 61, [[-0.05, 0], [1, -0.02], [1.04, 1], [0, 1.03]]],
+    ['a frame larger than the output limit', 1700, 8, [[0, 0], [1, 0.1], [0.9, 1], [0.1, 0.9]]],
+    ['a thin sliver', 80, 80, [[0.5, 0], [0.51, 0], [0.52, 1], [0.5, 1]]],
+  ])('gives the plain per-pixel warp, pixel for pixel: %s', (_name, width, height, points) => {
+    const source = newPixelImage(width, height);
+    // Opaque pixels with every channel distinct, so a pixel taken from the wrong place shows.
+    for (let i = 0; i < width * height; i += 1) {
+      source.data[i * 4] = i & 255;
+      source.data[i * 4 + 1] = (i >> 8) & 255;
+      source.data[i * 4 + 2] = (i * 7) & 255;
+      source.data[i * 4 + 3] = 255;
+    }
+    const expected = plainWarp(source, points);
+    const warped = warpPixels(source, points);
+    expect([warped.width, warped.height]).toEqual([expected.width, expected.height]);
+    expect(firstDifference(warped.data, expected.data)).toBe(-1);
+    const region = warpSourceRegion(points, width, height);
+    const part = newPixelImage(region.width, region.height);
+    for (let y = 0; y < region.height; y += 1) {
+      const from = ((region.y + y) * width + region.x) * 4;
+      part.data.set(source.data.subarray(from, from + region.width * 4), y * region.width * 4);
+    }
+    const fromRegion = warpRegion(part, { x: region.x, y: region.y, imageWidth: width, imageHeight: height }, points);
+    expect(firstDifference(fromRegion.data, expected.data)).toBe(-1);
   });
 });

@@ -128,9 +128,38 @@ export function warpSourceRegion(points: readonly (readonly number[])[] | undefi
 }
 
 /**
+ * The range of one axis that a sample may take: the image's own range
+ * [0, last] met with the region's [origin, origin + size - 1]. Clamping a
+ * coordinate to the image and then to the region gives the same pixel as
+ * clamping it once to this range; a region wholly off the image pins every
+ * sample to the region's edge nearest the image.
+ */
+function sampleRange(last: number, origin: number, size: number): [number, number] {
+  let lo = Math.max(0, origin);
+  let hi = Math.min(last, origin + size - 1);
+  if (lo > hi) {
+    if (origin > last) hi = lo;
+    else lo = hi;
+  }
+  return [lo, hi];
+}
+
+/**
+ * Added before truncating, it rounds a value from 0 to 2^31 half up exactly as
+ * Math.round does (adding 0.5 would round 0.49999999999999994 up to 1).
+ */
+const ROUND_HALF_UP = 0.49999999999999994;
+
+/**
  * The warp over pixels read from a region of the image: the map is the whole
  * image's, and every source pixel it lands on lies in the region (sampled
  * pixels are limited to the image, as the full warp does).
+ *
+ * The inner loop is the scanner's hottest: a pixel is moved as one 32-bit
+ * word (signed, so the engine never boxes an opaque pixel as a double), the
+ * column fractions are computed once per warp, and a coordinate is limited
+ * before it is rounded (the same pixel as rounding first, for whole-number
+ * limits), which keeps it small enough for integer rounding.
  */
 export function warpRegion(source: PixelImage, origin: RegionOrigin, points: readonly (readonly number[])[] | undefined): PixelImage {
   const W = source.width;
@@ -139,16 +168,16 @@ export function warpRegion(source: PixelImage, origin: RegionOrigin, points: rea
   const [a, b, c, d, e, f, g, h] = projectiveCoefficients(corners);
   const { width, height } = warpSize(corners);
   const out = newPixelImage(width, height);
-  const src32 = new Uint32Array(source.data.buffer, source.data.byteOffset, W * H);
-  const out32 = new Uint32Array(out.data.buffer, out.data.byteOffset, width * height);
+  const src32 = new Int32Array(source.data.buffer, source.data.byteOffset, W * H);
+  const out32 = new Int32Array(out.data.buffer, out.data.byteOffset, width * height);
   const du = width > 1 ? 1 / (width - 1) : 1;
   const dv = height > 1 ? 1 / (height - 1) : 1;
-  const maxX = origin.imageWidth - 1;
-  const maxY = origin.imageHeight - 1;
+  const [loX, hiX] = sampleRange(origin.imageWidth - 1, origin.x, W);
+  const [loY, hiY] = sampleRange(origin.imageHeight - 1, origin.y, H);
   const ox = origin.x;
   const oy = origin.y;
-  const lastX = W - 1;
-  const lastY = H - 1;
+  const columns = new Float64Array(width);
+  for (let x = 0; x < width; x += 1) columns[x] = x * du;
   let o = 0;
   for (let y = 0; y < height; y += 1) {
     const v = y * dv;
@@ -156,15 +185,13 @@ export function warpRegion(source: PixelImage, origin: RegionOrigin, points: rea
     const rowY = e * v + f;
     const rowD = h * v + 1;
     for (let x = 0; x < width; x += 1) {
-      const u = x * du;
-      const nx = a * u + rowX;
-      const ny = d * u + rowY;
+      const u = columns[x];
       const dn = g * u + rowD;
-      const sx = Math.round(nx / dn);
-      const sy = Math.round(ny / dn);
-      const px = (sx < 0 ? 0 : sx > maxX ? maxX : sx) - ox;
-      const py = (sy < 0 ? 0 : sy > maxY ? maxY : sy) - oy;
-      out32[o] = src32[(py < 0 ? 0 : py > lastY ? lastY : py) * W + (px < 0 ? 0 : px > lastX ? lastX : px)];
+      let sx = (a * u + rowX) / dn;
+      let sy = (d * u + rowY) / dn;
+      sx = sx > loX ? (sx < hiX ? sx : hiX) : loX;
+      sy = sy > loY ? (sy < hiY ? sy : hiY) : loY;
+      out32[o] = src32[(((sy + ROUND_HALF_UP) | 0) - oy) * W + (((sx + ROUND_HALF_UP) | 0) - ox)];
       o += 1;
     }
   }
