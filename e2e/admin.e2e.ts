@@ -1,11 +1,11 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { ADMIN_EMAIL, ADMIN_PASSWORD } from './global_setup';
-import { expect, makeUser, sendAs, signInAs, signInViaUi, test } from './fixtures';
+import { expect, makeUser, PHONE, sendAs, signInAs, signInViaUi, test } from './fixtures';
 import { screenPixels } from './pixels';
 
 async function newPhone(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 860 }, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({ baseURL, ...PHONE });
   return context.newPage();
 }
 

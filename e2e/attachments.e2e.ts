@@ -3,7 +3,7 @@
 // Ravi, on his own phone, sees each of them as a person would.
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { expect, expectHome, makeUser, signInAs, test, type ApiUser } from './fixtures';
+import { expect, expectHome, makeUser, PHONE, signInAs, test, type ApiUser } from './fixtures';
 
 const POSITION = { latitude: 28.5, longitude: 77.0 };
 test.use({ permissions: ['geolocation', 'microphone', 'notifications'], geolocation: POSITION });
@@ -13,7 +13,7 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n', 'latin1');
 
 async function phoneOf(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 860 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  const context = await browser.newContext({ baseURL, ...PHONE });
   return { context, page: await context.newPage() };
 }
 

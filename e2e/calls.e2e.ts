@@ -6,7 +6,7 @@
 // a call whose caller hangs up while it rings closes the callee's dialog.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { expect, makeUser, sendAs, signInAs, test, type ApiUser } from './fixtures';
+import { expect, makeUser, sendAs, signInAs, test, type ApiUser, PHONE } from './fixtures';
 
 const PERMISSIONS = ['camera', 'microphone', 'notifications'];
 /** A call page asks the service for news every 2 seconds; the other side's end shows within one such poll. */
@@ -64,14 +64,7 @@ async function energyOverTime(page: Page): Promise<number> {
 }
 
 async function secondPerson(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 412, height: 860 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    permissions: PERMISSIONS,
-  });
+  const context = await browser.newContext({ baseURL, ...PHONE, permissions: PERMISSIONS });
   await watchPeerConnections(context);
   return { context, page: await context.newPage() };
 }

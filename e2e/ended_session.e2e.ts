@@ -2,7 +2,7 @@
 // another phone signs this one out to the sign-in screen, which says why, and
 // the old home stops asking the service.
 import { expectAccessible } from './axe';
-import { expect, expectHome, makeUser, signInAs, signInViaUi, test } from './fixtures';
+import { expect, expectHome, makeUser, PHONE, signInAs, signInViaUi, test } from './fixtures';
 
 test('a password reset on a second phone brings the first to the sign-in screen with a message', async ({
   page,
@@ -14,7 +14,7 @@ test('a password reset on a second phone brings the first to the sign-in screen 
   await signInAs(page, user);
 
   // The second phone resets the forgotten password.
-  const other = await browser.newContext({ baseURL, viewport: { width: 412, height: 860 }, isMobile: true, hasTouch: true });
+  const other = await browser.newContext({ baseURL, ...PHONE });
   const second = await other.newPage();
   await second.goto('/');
   await second.getByRole('textbox', { name: 'Mobile Number' }).fill(user.phone);

@@ -102,16 +102,12 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
   await cdp.detach();
 }
 
+/** The phone every browser context stands for, as the test configuration sets it for the first. */
+export const PHONE = { viewport: { width: 412, height: 860 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 } as const;
+
 /** A second phone (its own browser context) with `user` signed in at the home. */
 export async function secondPhone(browser: Browser, baseURL: string, user: ApiUser, permissions: string[] = []): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 412, height: 860 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    permissions,
-  });
+  const context = await browser.newContext({ baseURL, ...PHONE, permissions });
   const page = await context.newPage();
   await signInAs(page, user);
   return page;

@@ -3,10 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { expect, makeUser, sendAs, signInAs, signInViaUi, test, type ApiUser } from './fixtures';
+import { expect, makeUser, sendAs, signInAs, signInViaUi, test, type ApiUser, PHONE } from './fixtures';
 import { startTestService } from './service_process';
-
-const PHONE = { viewport: { width: 412, height: 860 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
 
 async function phoneOf(browser: Browser, baseURL: string, user: ApiUser): Promise<Page> {
   const context = await browser.newContext({ baseURL, ...PHONE });

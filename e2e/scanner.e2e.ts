@@ -2,7 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { expect, makeUser, signInAs, test, type ApiUser } from './fixtures';
+import { expect, makeUser, PHONE, signInAs, test, type ApiUser } from './fixtures';
 
 // The scanner page in its frame is a plain stand-in that speaks the bridge.
 const STANDIN = path.join(path.dirname(fileURLToPath(import.meta.url)), 'scanner_standin');
@@ -119,7 +119,7 @@ test('scans saved into a folder stay after a reload, export as one PDF and reach
   }
 
   // On Ravi's phone the chat with Asha is there.
-  const raviContext = await browser.newContext({ baseURL, viewport: { width: 412, height: 860 }, isMobile: true, hasTouch: true });
+  const raviContext = await browser.newContext({ baseURL, ...PHONE });
   const raviPhone = await raviContext.newPage();
   await signInAs(raviPhone, ravi);
   await expect(raviPhone.getByRole('list', { name: 'Chats' }).getByRole('listitem', { name: 'Asha', exact: true })).toBeVisible();

@@ -8,7 +8,7 @@
 // when it went out to the app's title bar and back in under a bar.
 import type { Browser, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { expect, expectHome, makeUser, refuseOffLoopback, sendAs, signInAs, test } from './fixtures';
+import { expect, expectHome, makeUser, PHONE, refuseOffLoopback, sendAs, signInAs, test } from './fixtures';
 
 interface BarSeen {
   text: string;
@@ -109,7 +109,7 @@ async function appScaledPhoto(page: Page, photo: Buffer): Promise<string> {
 }
 
 async function phoneOf(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 860 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  const context = await browser.newContext({ baseURL, ...PHONE });
   return context.newPage();
 }
 

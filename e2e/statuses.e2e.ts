@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { expect, makeUser, sendAs, signInAs, test } from './fixtures';
+import { expect, makeUser, PHONE, sendAs, signInAs, test } from './fixtures';
 
 // A small red square, as a phone's gallery would hand it over.
 const PHOTO = Buffer.from(
@@ -43,7 +43,7 @@ test('statuses: posted, watched as stories, their views seen and one deleted; th
   await sendAs(request, asha, ravi.phone, 'Hello Ravi');
 
   // Ravi on a phone of his own.
-  const ravisPhone = await browser.newContext({ baseURL, viewport: { width: 412, height: 860 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  const ravisPhone = await browser.newContext({ baseURL, ...PHONE });
   const b = await ravisPhone.newPage();
 
   await signInAs(a, asha);

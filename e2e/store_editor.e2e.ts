@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { expect, makeUser, sendAs, signInAs, test } from './fixtures';
+import { expect, makeUser, PHONE, sendAs, signInAs, test } from './fixtures';
 
 const POSITION = { latitude: 12.9716, longitude: 77.5946 };
 test.use({ geolocation: POSITION, permissions: ['geolocation'] });
@@ -99,7 +99,7 @@ test('a seller adds a product with two pictures and a banner, edits one away, an
   // A buyer who chats with the seller finds the store in the chat's menu.
   const buyer = await makeUser(request, 'Ravi');
   await sendAs(request, seller, buyer.phone, 'Our mugs are in the store');
-  const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 860 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  const context = await browser.newContext({ baseURL, ...PHONE });
   try {
     const buyerPage = await context.newPage();
     await signInAs(buyerPage, buyer);

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { ADMIN_EMAIL, ADMIN_PASSWORD } from './global_setup';
-import { expect, makeUser, signInAs, test, type ApiUser } from './fixtures';
+import { expect, makeUser, PHONE, signInAs, test, type ApiUser } from './fixtures';
 
 async function api(request: APIRequestContext, user: ApiUser | { token: string }, data: Record<string, unknown>, path = '/api/app_api.php') {
   const response = await request.post(path, { headers: { Authorization: `Bearer ${user.token}` }, data });
@@ -14,7 +14,7 @@ async function openChat(page: Page, name: string) {
 }
 
 async function phoneOf(browser: Browser, baseURL: string, user: ApiUser): Promise<Page> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 860 }, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({ baseURL, ...PHONE });
   const page = await context.newPage();
   await signInAs(page, user);
   return page;
