@@ -10,6 +10,7 @@ import type { ServiceConfig } from './config';
 import type { Database } from './db';
 import { HttpError, type ActionEntry } from './http';
 import { registerMultipart } from './multipart';
+import { registerReplyCompression } from './compression';
 import { flushSessionTouches } from './sessions';
 import { PRODUCT_BLAST_ACTION, PRODUCT_BLAST_PATH, productBlastActions } from './product_blast';
 import { registerStoreMedia, STORE_PATH, storeActions } from './store';
@@ -46,6 +47,7 @@ export function buildApp(config: ServiceConfig, db: Database, opts: BuildOptions
   });
 
   addSecurityHeaders(app);
+  registerReplyCompression(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
