@@ -18,6 +18,7 @@ import {
   type JsonObject,
 } from '../main/network/reply';
 import { apiGet } from '../main/network/request';
+import { messageCacheValidatorKey } from '../main/pref_keys';
 import { reuseUnchangedRows } from '../main/row_reuse';
 import type { ChatDetailArgs } from './chat_detail_args';
 import {
@@ -72,6 +73,23 @@ function decodeCachedList(key: string, text: string): unknown[] | null {
   return list;
 }
 
+/**
+ * What the cached list was written from: the reply's ETag and its contact
+ * profile, and the length of the cache text it belongs to (a cache written by
+ * anyone else no longer matches, and its validator is not used).
+ */
+interface CacheValidator {
+  etag: string;
+  profile: JsonObject | null;
+  length: number;
+}
+
+function readValidator(text: string | null, cacheLength: number): CacheValidator | null {
+  const record = text === null ? undefined : decodeJsonBody(text);
+  if (!isJsonObject(record) || typeof record.etag !== 'string' || record.length !== cacheLength) return null;
+  return { etag: record.etag, profile: isJsonObject(record.profile) ? record.profile : null, length: cacheLength };
+}
+
 export class MessageFeed {
   messages: ChatMessage[] = [];
   isLoading = true;
@@ -86,6 +104,8 @@ export class MessageFeed {
   /** The last good reply's body, to skip a poll that changed nothing. */
   private lastBody: string | null = null;
   private lastEtag: string | null = null;
+  /** The validator stored with the cache, while its profile has not been shown (a 304 shows it). */
+  private heldValidator: CacheValidator | null = null;
   private cachedText: string | null = null;
   /** The list the cache text was written from (or read into). */
   private cachedRows: ChatMessage[] | null = null;
@@ -101,6 +121,9 @@ export class MessageFeed {
     const list = decodeCachedList(key, cached);
     if (list === null) return false;
     this.cachedText = cached;
+    const validator = readValidator(this.host.prefs.getString(messageCacheValidatorKey(key)), cached.length);
+    this.heldValidator = validator;
+    this.lastEtag = validator?.etag ?? null;
     const shown = objectElements(list).filter((m) => !this.hiddenMessageIds.has(messageIdentifier(m))) as ChatMessage[];
     this.host.changed(() => {
       this.messages = shown;
@@ -129,7 +152,11 @@ export class MessageFeed {
           : { action: 'get_messages', user_id: args.userId, phone: args.phone },
         { ifNoneMatch: unchangedWillDo ? this.lastEtag : null },
       );
-      if (response.status === 304 && unchangedWillDo) return;
+      if (response.status === 304 && unchangedWillDo) {
+        // The list shown (the cache, at an open) is the service's: the profile of that reply comes with it.
+        this.showHeldProfile();
+        return;
+      }
       if (!isOkStatus(response)) throw new AppException(`${LOAD_FAILED} (${response.status})`);
       const body = response.text;
       // An identical reply to a quiet poll changes nothing: no work, no redraw, no rewrite.
@@ -139,8 +166,9 @@ export class MessageFeed {
         this.applyRefusal(reply);
         return;
       }
-      await this.applyGoodReply(reply, body, quiet, preserveScroll);
-      this.lastEtag = response.headers.get('etag');
+      const etag = response.headers.get('etag');
+      await this.applyGoodReply(reply, body, etag, quiet, preserveScroll);
+      this.lastEtag = etag;
     } catch (error) {
       if (host.mounted) {
         host.changed(() => {
@@ -166,20 +194,38 @@ export class MessageFeed {
     });
   }
 
-  private async applyGoodReply(reply: JsonObject, body: string, quiet: boolean, preserveScroll: boolean): Promise<void> {
+  /** Takes a reply's contact profile; true when it differs from the one held. */
+  private takeProfile(replyProfile: JsonObject): boolean {
+    const profile = { ...replyProfile };
+    const changed = JSON.stringify(profile) !== JSON.stringify(this.contactProfile);
+    this.contactProfile = profile;
+    const name = profile.contact_name === undefined || profile.contact_name === null ? '' : textForm(profile.contact_name).trim();
+    if (name !== '' && profile.is_saved === true) this.savedContactName = name;
+    return changed;
+  }
+
+  private showHeldProfile(): void {
+    const profile = this.heldValidator?.profile ?? null;
+    this.heldValidator = null;
+    if (profile === null || !this.host.mounted || JSON.stringify(profile) === JSON.stringify(this.contactProfile)) return;
+    this.host.changed(() => this.takeProfile(profile));
+  }
+
+  private async applyGoodReply(
+    reply: JsonObject,
+    body: string,
+    etag: string | null,
+    quiet: boolean,
+    preserveScroll: boolean,
+  ): Promise<void> {
     const host = this.host;
     const args = host.args;
     const errorsCleared = this.loadError !== null || this.groupLoadError !== null;
     this.loadError = null;
     this.groupLoadError = null;
-    let profileChanged = false;
-    if (isJsonObject(reply.contact_profile)) {
-      const profile = { ...reply.contact_profile };
-      profileChanged = JSON.stringify(profile) !== JSON.stringify(this.contactProfile);
-      this.contactProfile = profile;
-      const name = profile.contact_name === undefined || profile.contact_name === null ? '' : textForm(profile.contact_name).trim();
-      if (name !== '' && profile.is_saved === true) this.savedContactName = name;
-    }
+    this.heldValidator = null;
+    const replyProfile = isJsonObject(reply.contact_profile) ? reply.contact_profile : null;
+    const profileChanged = replyProfile !== null && this.takeProfile(replyProfile);
 
     const known = new Set(this.messages.map(messageIdentifier).filter((id) => id !== ''));
     // An element that is no object (a null, say) is no message: it is skipped.
@@ -229,14 +275,29 @@ export class MessageFeed {
     }
     this.lastBody = body;
     // The cache already holds this very list when the rows did not change (only the profile did, say).
-    if (rows === this.cachedRows) return;
-    this.cachedRows = rows;
-    const text = JSON.stringify(fresh);
-    if (text !== this.cachedText) {
-      this.cachedText = text;
-      lastDecoded = { key: host.cacheKey, text, list: rows };
-      await host.prefs.setString(host.cacheKey, text);
+    const writes: Promise<void>[] = [];
+    if (rows !== this.cachedRows) {
+      this.cachedRows = rows;
+      const text = JSON.stringify(fresh);
+      if (text !== this.cachedText) {
+        this.cachedText = text;
+        lastDecoded = { key: host.cacheKey, text, list: rows };
+        writes.push(host.prefs.setString(host.cacheKey, text));
+      }
     }
+    // Written with the cache, in the same turn: the validator always names the list the cache holds.
+    writes.push(this.storeValidator(etag, replyProfile));
+    await Promise.all(writes);
+  }
+
+  /** Keeps the reply's validator beside the cache text, unless it is the one stored already. */
+  private storeValidator(etag: string | null, profile: JsonObject | null): Promise<void> {
+    const prefs = this.host.prefs;
+    const key = messageCacheValidatorKey(this.host.cacheKey);
+    const length = this.cachedText?.length;
+    if (etag === null || length === undefined) return prefs.containsKey(key) ? prefs.remove(key) : Promise.resolve();
+    const text = JSON.stringify({ etag, profile, length });
+    return prefs.getString(key) === text ? Promise.resolve() : prefs.setString(key, text);
   }
 
   /** Replaces the shown list (an action on one message changed it) and redraws. */
@@ -252,13 +313,14 @@ export class MessageFeed {
     this.host.changed(() => (this.pendingReactions = pending));
   }
 
-  /** Writes the shown list to the disk cache. */
+  /** Writes the shown list to the disk cache; it is no reply of the service, so no validator names it. */
   async writeCache(): Promise<void> {
     const text = JSON.stringify(this.messages);
     this.cachedRows = this.messages;
     this.cachedText = text;
     lastDecoded = { key: this.host.cacheKey, text, list: this.messages };
-    await this.host.prefs.setString(this.host.cacheKey, text);
+    const prefs = this.host.prefs;
+    await Promise.all([prefs.setString(this.host.cacheKey, text), prefs.remove(messageCacheValidatorKey(this.host.cacheKey))]);
   }
 
   /** Appends a message shown before the service has it (a local bubble). */
