@@ -351,19 +351,21 @@ const ROW_STYLE: React.CSSProperties = { position: 'absolute', top: 0, left: 0, 
 function MessageList({ state }: { state: State }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const navigator = useNavigator();
-  const rows = useSelector(state, (s) => s.rowModels);
+  const rows = useSelector(state, (s) => s.messageRows);
   const themeId = useShownThemeId(state);
   const pendingReactions = useSelector(state, (s) => s._pendingReactions);
   // Read so that a highlight change redraws the rows it concerns.
   useSelector(state, (s) => s._highlightedMessageId);
   // One key function per list, so the virtualiser lays the rows out again only when they changed.
-  const getItemKey = useCallback((index: number) => rows[index]?.key ?? index, [rows]);
+  const getItemKey = useCallback((index: number) => (index < rows.count ? rows.key(index) : index), [rows]);
   const virtualizer = useVirtualizer({
-    count: rows.length,
+    count: rows.count,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => 64,
     overscan: 8,
     getItemKey,
+    // The list opens at its newest end: the first rows drawn are the newest ones.
+    initialOffset: () => rows.count * 64,
     // The virtualiser writes the rows' positions and the list's height itself
     // and re-renders only when the range of rows changes: a scroll or a
     // measured row is no React work.
@@ -390,8 +392,8 @@ function MessageList({ state }: { state: State }) {
     if (pinned.current && fromEnd > 2 && el.scrollTop < lastTop.current - 1) pinned.current = false;
     lastTop.current = el.scrollTop;
   };
-  const rowCount = useRef(rows.length);
-  rowCount.current = rows.length;
+  const rowCount = useRef(rows.count);
+  rowCount.current = rows.count;
   useEffect(() => {
     state.attachList({
       scrollToNewest: () => {
@@ -496,7 +498,7 @@ function MessageList({ state }: { state: State }) {
     >
       <div role="list" aria-label="Messages" ref={virtualizer.containerRef} style={LIST_STYLE}>
         {virtualizer.getVirtualItems().map((item) => {
-          const row = rows[item.index];
+          const row = rows.at(item.index);
           return (
             <div
               key={item.key}

@@ -429,14 +429,14 @@ describe('row models', () => {
     let list: Record<string, unknown>[] = [msg(1), img(2), img(3), msg(4, { reply_to_wamid: 'w1' }), img(5)];
     const { state } = setup({ reply: () => ({ body: { status: true, messages: list } }) });
     await state._loadLocalDiskChat();
-    const first = state.rowModels;
+    const first = state.messageRows.all();
     expect(first.map((r) => r.indexes)).toEqual([[0], [1, 2], [3], [4]]);
     expect(first[2].quoted).toMatchObject({ id: 1 });
 
     // An image joins the newest group; the rows before it stay the same objects.
     list = [...list, img(6)];
     await state._fetchMessages(true);
-    const second = state.rowModels;
+    const second = state.messageRows.all();
     expect(second.map((r) => r.indexes)).toEqual([[0], [1, 2], [3], [4, 5]]);
     expect(second.slice(0, 3)).toEqual(first.slice(0, 3));
     second.slice(0, 3).forEach((row, i) => expect(row).toBe(first[i]));
@@ -444,8 +444,8 @@ describe('row models', () => {
     // An edit in the middle re-forms the rows from there on.
     list = [list[0], list[1], msg(3, { message_text: 'now a caption' }), ...list.slice(3)];
     await state._fetchMessages(true);
-    expect(state.rowModels.map((r) => r.indexes)).toEqual([[0], [1], [2], [3], [4, 5]]);
-    expect(state.rowModels[0]).toBe(first[0]);
+    expect(state.messageRows.all().map((r) => r.indexes)).toEqual([[0], [1], [2], [3], [4, 5]]);
+    expect(state.messageRows.at(0)).toBe(first[0]);
   });
 });
 

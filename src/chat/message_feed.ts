@@ -1,6 +1,6 @@
 // The conversation's messages: the cached list shown at once, the fetch with
 // its quiet poll and conditional requests, notifications of new incoming
-// messages, the cache rewrite, and the row models the list draws.
+// messages, the cache rewrite, and the rows the list draws.
 import type { Preferences } from '../platform/preferences';
 import { AppException, errorText } from '../main/network/errors';
 import type { IncomingNotifications } from '../main/notifications/notifications';
@@ -11,7 +11,6 @@ import {
   isJsonObject,
   isOkStatus,
   isUnsupportedActionText,
-  objectElements,
   parseJson,
   replyErrorText,
   textForm,
@@ -21,26 +20,10 @@ import { apiGet } from '../main/network/request';
 import { messageCacheValidatorKey } from '../main/pref_keys';
 import { reuseUnchangedRows } from '../main/row_reuse';
 import type { ChatDetailArgs } from './chat_detail_args';
-import {
-  buildMessageGroups,
-  findQuotedMessage,
-  isIncomingMessage,
-  messageIdentifier,
-  messageRowKeys,
-  replyTargetId,
-  serverReactionCounts,
-  type ChatMessage,
-} from './message_rules';
+import { isIncomingMessage, messageIdentifier, serverReactionCounts, type ChatMessage } from './message_rules';
+import { MessageRows } from './message_rows';
 
 export type NotifyFn = IncomingNotifications['showIncomingNotification'];
-
-/** One row of the message list: a group of messages, oldest first, with the message it answers. */
-export interface MessageRowModel {
-  key: string;
-  indexes: number[];
-  messages: ChatMessage[];
-  quoted: ChatMessage | null;
-}
 
 /** What the feed needs of its screen. */
 export interface FeedHost {
@@ -109,7 +92,7 @@ export class MessageFeed {
   private cachedText: string | null = null;
   /** The list the cache text was written from (or read into). */
   private cachedRows: ChatMessage[] | null = null;
-  private rowsMemo: { messages: ChatMessage[]; pending: Map<string, string>; rows: MessageRowModel[] } | null = null;
+  private rowsMemo: MessageRows | null = null;
 
   constructor(private readonly host: FeedHost) {}
 
@@ -124,7 +107,7 @@ export class MessageFeed {
     const validator = readValidator(this.host.prefs.getString(messageCacheValidatorKey(key)), cached.length);
     this.heldValidator = validator;
     this.lastEtag = validator?.etag ?? null;
-    const shown = objectElements(list).filter((m) => !this.hiddenMessageIds.has(messageIdentifier(m))) as ChatMessage[];
+    const shown = this.visible(list);
     this.host.changed(() => {
       this.messages = shown;
       this.isLoading = false;
@@ -133,6 +116,19 @@ export class MessageFeed {
     this.hasLoadedOnce = true;
     this.host.scrollToBottom();
     return true;
+  }
+
+  /**
+   * The list less the messages deleted only for the user; an element that is
+   * no object (a null, say) is no message and is skipped. The list itself when
+   * nothing goes, so a list read again keeps its rows.
+   */
+  private visible(list: unknown): ChatMessage[] {
+    if (!Array.isArray(list)) return [];
+    const hidden = this.hiddenMessageIds;
+    const goes = (m: unknown) => !isJsonObject(m) || (hidden.size > 0 && hidden.has(messageIdentifier(m)));
+    if (!list.some(goes)) return list as ChatMessage[];
+    return list.filter((m) => !goes(m)) as ChatMessage[];
   }
 
   /** The load error the banner shows (the group's first), or null. */
@@ -228,8 +224,7 @@ export class MessageFeed {
     const profileChanged = replyProfile !== null && this.takeProfile(replyProfile);
 
     const known = new Set(this.messages.map(messageIdentifier).filter((id) => id !== ''));
-    // An element that is no object (a null, say) is no message: it is skipped.
-    const fresh = objectElements(reply.messages).filter((m) => !this.hiddenMessageIds.has(messageIdentifier(m))) as ChatMessage[];
+    const fresh = this.visible(reply.messages);
 
     let pending = this.pendingReactions;
     for (const message of fresh) {
@@ -333,77 +328,10 @@ export class MessageFeed {
     this.messages = this.messages.filter((m) => !(isJsonObject(m) && m.id === localId));
   }
 
-  /**
-   * One entry per row, oldest first; unchanged rows keep their objects, so
-   * their views skip re-rendering. After a change only the rows from the
-   * first changed message on are formed again (a send or an arrival touches
-   * the newest end of a long conversation).
-   */
-  get rowModels(): readonly MessageRowModel[] {
-    const memo = this.rowsMemo;
-    const messages = this.messages;
-    const pendingSame = memo !== null && memo.pending === this.pendingReactions;
-    if (memo !== null && pendingSame && memo.messages === messages) return memo.rows;
-
-    let keptCount = 0;
-    let start = 0;
-    if (memo !== null && pendingSame) {
-      const old = memo.messages;
-      let same = 0;
-      const limit = Math.min(old.length, messages.length);
-      while (same < limit && old[same] === messages[same]) same++;
-      // Rows wholly before the first changed message stay; the row holding it may grow, so it is formed again.
-      // Rows are in order, so the first row reaching the changed message is found from the end.
-      keptCount = memo.rows.length;
-      while (keptCount > 0) {
-        const last = memo.rows[keptCount - 1].indexes;
-        if (last[last.length - 1] < same - 1) break;
-        keptCount--;
-      }
-      if (keptCount > 0) {
-        const last = memo.rows[keptCount - 1].indexes;
-        start = last[last.length - 1] + 1;
-      }
-    }
-    const oldRows = memo?.rows ?? [];
-    // Only the rows formed again are looked up among the old ones.
-    const oldByKey = new Map<string, MessageRowModel>();
-    for (let i = keptCount; i < oldRows.length; i++) oldByKey.set(oldRows[i].key, oldRows[i]);
-    const rows = oldRows.slice(0, keptCount);
-    const tail = buildMessageGroups(messages.slice(start), this.host.args.userId, this.pendingReactions);
-    for (const group of tail) {
-      const indexes = group.map((i) => i + start);
-      const items = indexes.map((i) => messages[i]);
-      const first = items[0];
-      const key = messageRowKeys(first, indexes[0])[0] ?? `index:${indexes[0]}`;
-      const target = replyTargetId(first);
-      const quoted = target === '' ? null : findQuotedMessage(messages, target);
-      const previous = oldByKey.get(key);
-      const unchanged =
-        previous !== undefined &&
-        previous.quoted === quoted &&
-        previous.messages.length === items.length &&
-        previous.messages.every((m, i) => m === items[i]) &&
-        previous.indexes.every((v, i) => v === indexes[i]);
-      rows.push(unchanged ? previous : { key, indexes, messages: items, quoted });
-    }
-    this.rowsMemo = { messages, pending: this.pendingReactions, rows };
+  /** The rows the list draws, formed again only when the messages or the pending reactions changed. */
+  get rows(): MessageRows {
+    const rows = MessageRows.of(this.messages, this.host.args.userId, this.pendingReactions, this.rowsMemo);
+    this.rowsMemo = rows;
     return rows;
-  }
-
-  /** The row holding the message at this index, or -1 (rows are in order, so a binary search finds it first). */
-  rowOfMessage(index: number): number {
-    const rows = this.rowModels;
-    let lo = 0;
-    let hi = rows.length - 1;
-    while (lo <= hi) {
-      const mid = (lo + hi) >> 1;
-      const indexes = rows[mid].indexes;
-      if (index < indexes[0]) hi = mid - 1;
-      else if (index > indexes[indexes.length - 1]) lo = mid + 1;
-      else if (indexes.includes(index)) return mid;
-      else break;
-    }
-    return rows.findIndex((row) => row.indexes.includes(index));
   }
 }
