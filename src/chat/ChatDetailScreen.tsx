@@ -29,7 +29,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useBackClose, useNavigator } from '../platform/navigator';
 import { chatThemeFor } from '../main/theme/chat_themes';
@@ -49,6 +49,7 @@ import { _openMelloFullProfile, chatMenuEntries, type ChatMenuEntry } from './ch
 import { EMOJI_CATEGORIES } from './emoji';
 import type { ChatMessage } from './message_rules';
 import { isDarkChatTheme, MessageRow, type MessageRowActions } from './rows/MessageRow';
+import { rowSizes, shapeOfRow, UNKNOWN_ROW_SIZE } from './rows/row_sizes';
 import { openMessageLink } from './open_links';
 import { sendDialogs } from './SendDialogs';
 import { messageActionDialogs, showMessageActionSheet } from './actions/MessageActionSheet';
@@ -358,14 +359,30 @@ function MessageList({ state }: { state: State }) {
   useSelector(state, (s) => s._highlightedMessageId);
   // One key function per list, so the virtualiser lays the rows out again only when they changed.
   const getItemKey = useCallback((index: number) => (index < rows.count ? rows.key(index) : index), [rows]);
+  // Rows not drawn yet take the height last measured for their shape; drawn rows teach it.
+  const width = window.innerWidth;
+  const estimateSize = useCallback(
+    (index: number) => (index < rows.count ? rowSizes.estimate(width, shapeOfRow(rows, index)) : UNKNOWN_ROW_SIZE),
+    [rows, width],
+  );
+  const measureRow = useCallback(
+    (element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLDivElement, Element>) => {
+      const size = measureElement(element, entry, instance);
+      const index = instance.indexFromElement(element);
+      if (index >= 0 && index < rows.count) rowSizes.learn(width, shapeOfRow(rows, index), size);
+      return size;
+    },
+    [rows, width],
+  );
   const virtualizer = useVirtualizer({
     count: rows.count,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => 64,
+    estimateSize,
+    measureElement: measureRow,
     overscan: 8,
     getItemKey,
-    // The list opens at its newest end: the first rows drawn are the newest ones.
-    initialOffset: () => rows.count * 64,
+    // The list opens at its newest end: the first rows drawn are the newest ones, a screenful of them.
+    initialOffset: (instance) => Math.max(0, instance.getTotalSize() - window.innerHeight),
     // The virtualiser writes the rows' positions and the list's height itself
     // and re-renders only when the range of rows changes: a scroll or a
     // measured row is no React work.
@@ -538,9 +555,7 @@ const keepFocus = (event: React.SyntheticEvent) => event.preventDefault();
 
 function Composer({ state }: { state: State }) {
   const inputRef = useRef<HTMLInputElement | null>(null);
-  const text = useSelector(state, (s) => s._messageText);
   const emojiOpen = useSelector(state, (s) => s._showEmojiPanel);
-  const hasText = text.trim() !== '';
   useBackClose(emojiOpen, () => state.mounted && state.setEmojiPanel(false));
   const toggleEmoji = () => {
     if (state._showEmojiPanel) {
@@ -556,50 +571,67 @@ function Composer({ state }: { state: State }) {
     const caret = state.insertEmoji(emoji, input?.selectionStart ?? -1, input?.selectionEnd ?? -1);
     requestAnimationFrame(() => inputRef.current?.setSelectionRange(caret, caret));
   };
-  const send = () => void state._handleSendMessage();
   const recording = useSelector(state, (s) => s._isRecording);
   if (recording) return <RecordingBar state={state} />;
+  // The typed text is read by the field and the send button alone: a keystroke redraws nothing else.
   return (
     <Box data-testid="composer" sx={{ bgcolor: 'background.paper' }}>
       <Box
         component="form"
         onSubmit={(event) => {
           event.preventDefault();
-          send();
+          void state._handleSendMessage();
         }}
         sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.75 }}
       >
         <IconButton aria-label={emojiOpen ? 'Keyboard' : 'Emoji'} onClick={toggleEmoji}>
           {emojiOpen ? <KeyboardOutlined /> : <EmojiEmotionsOutlined />}
         </IconButton>
-        <InputBase
-          inputRef={inputRef}
-          placeholder="Type a message..."
-          value={text}
-          onChange={(event) => state.setMessageText(event.target.value)}
-          onClick={() => state._showEmojiPanel && state.setEmojiPanel(false)}
-          inputProps={{ 'aria-label': 'Message', enterKeyHint: 'send' }}
-          sx={{ flex: 1, px: 1.5, py: 0.75, borderRadius: 5, bgcolor: 'action.hover' }}
-        />
+        <ComposerField state={state} inputRef={inputRef} />
         <IconButton aria-label="Attach" onClick={() => void openAttachmentPickerSheet(state)}>
           <AttachFile />
         </IconButton>
-        {/* One button that turns from the microphone into Send and back: a send swaps no elements. */}
-        <IconButton
-          type={hasText ? 'submit' : 'button'}
-          aria-label={hasText ? 'Send' : 'Voice message'}
-          onClick={hasText ? undefined : () => void state._handleMicPress()}
-          // The button goes back to the microphone at once: a ripple would never be seen.
-          disableRipple
-          onPointerDown={keepFocus}
-          onMouseDown={keepFocus}
-          sx={hasText ? SEND_SX : undefined}
-        >
-          {hasText ? <Send /> : <Mic />}
-        </IconButton>
+        <SendOrMicButton state={state} />
       </Box>
       {emojiOpen && <EmojiPanel onPick={insert} />}
     </Box>
+  );
+}
+
+const FIELD_SX = { flex: 1, px: 1.5, py: 0.75, borderRadius: 5, bgcolor: 'action.hover' } as const;
+const FIELD_INPUT_PROPS = { 'aria-label': 'Message', enterKeyHint: 'send' } as const;
+
+function ComposerField({ state, inputRef }: { state: State; inputRef: React.RefObject<HTMLInputElement | null> }) {
+  const text = useSelector(state, (s) => s._messageText);
+  return (
+    <InputBase
+      inputRef={inputRef}
+      placeholder="Type a message..."
+      value={text}
+      onChange={(event) => state.setMessageText(event.target.value)}
+      onClick={() => state._showEmojiPanel && state.setEmojiPanel(false)}
+      inputProps={FIELD_INPUT_PROPS}
+      sx={FIELD_SX}
+    />
+  );
+}
+
+/** One button that turns from the microphone into Send and back: a send swaps no elements. */
+function SendOrMicButton({ state }: { state: State }) {
+  const hasText = useSelector(state, (s) => s._messageText.trim() !== '');
+  return (
+    <IconButton
+      type={hasText ? 'submit' : 'button'}
+      aria-label={hasText ? 'Send' : 'Voice message'}
+      onClick={hasText ? undefined : () => void state._handleMicPress()}
+      // The button goes back to the microphone at once: a ripple would never be seen.
+      disableRipple
+      onPointerDown={keepFocus}
+      onMouseDown={keepFocus}
+      sx={hasText ? SEND_SX : undefined}
+    >
+      {hasText ? <Send /> : <Mic />}
+    </IconButton>
   );
 }
 

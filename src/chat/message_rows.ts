@@ -111,6 +111,16 @@ export class MessageRows {
     return key;
   }
 
+  /** The row's first message, which the rules of the row read. */
+  first(row: number): ChatMessage {
+    return this.messages[this.starts[row]];
+  }
+
+  /** How many messages the row shows. */
+  groupLength(row: number): number {
+    return this.starts[row + 1] - this.starts[row];
+  }
+
   /** The positions of the row's messages in the list, oldest first. */
   indexes(row: number): number[] {
     const start = this.starts[row];
