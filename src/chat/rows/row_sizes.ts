@@ -81,16 +81,46 @@ export function shapeOfRow(rows: MessageRows, row: number): string {
 
 /** The heights of the shapes measured, by the width of the screen they were measured on. */
 export class RowSizes {
-  private readonly sizes = new Map<string, number>();
+  private readonly byWidth = new Map<number, Map<string, number>>();
 
   estimate(width: number, shape: string): number {
-    return this.sizes.get(`${width}|${shape}`) ?? UNKNOWN_ROW_SIZE;
+    return this.byWidth.get(width)?.get(shape) ?? UNKNOWN_ROW_SIZE;
   }
 
   learn(width: number, shape: string, size: number): void {
-    if (size > 0) this.sizes.set(`${width}|${shape}`, size);
+    if (size <= 0) return;
+    let sizes = this.byWidth.get(width);
+    if (sizes === undefined) {
+      sizes = new Map();
+      this.byWidth.set(width, sizes);
+    }
+    sizes.set(shape, size);
   }
 }
 
 /** Shared by every conversation: rows of one shape are drawn alike in all of them. */
 export const rowSizes = new RowSizes();
+
+/**
+ * The estimates of one list on screen. A row keeps the first estimate it was
+ * given for as long as the list is shown: a height learned later must not
+ * move the rows below one that is not drawn (the rows in view would jump).
+ */
+export class ListEstimates {
+  private readonly given = new WeakMap<object, number>();
+
+  constructor(
+    private readonly sizes: RowSizes,
+    private readonly width: number,
+  ) {}
+
+  of(rows: MessageRows, row: number): number {
+    const first = rows.first(row);
+    let size = this.given.get(first);
+    if (size === undefined) {
+      size = this.sizes.estimate(this.width, shapeOfRow(rows, row));
+      this.given.set(first, size);
+    }
+    return size;
+  }
+}
