@@ -30,7 +30,7 @@ import {
   Typography,
 } from '@mui/material';
 import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useBackClose, useNavigator } from '../platform/navigator';
 import { chatThemeFor } from '../main/theme/chat_themes';
 import { themeNotifier } from '../main/theme/theme';
@@ -368,9 +368,16 @@ function MessageList({ state }: { state: State }) {
   );
   const measureRow = useCallback(
     (element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLDivElement, Element>) => {
-      const size = measureElement(element, entry, instance);
       const index = instance.indexFromElement(element);
-      if (index >= 0 && index < rows.count) rowSizes.learn(width, shapeOfRow(rows, index), size);
+      const known = index >= 0 && index < rows.count;
+      // A row drawn at or below the top of the view takes its estimate until the browser
+      // has laid it out and reports its size (the same frame, before it is painted): asking
+      // now would lay the page out once more for every row. A row above the view is
+      // measured at once, so that the view can be held still as it grows.
+      const item = entry === undefined && known ? instance.measurementsCache[index] : undefined;
+      if (item !== undefined && item.start >= (instance.scrollOffset ?? 0)) return item.size;
+      const size = measureElement(element, entry, instance);
+      if (known) rowSizes.learn(width, shapeOfRow(rows, index), size);
       return size;
     },
     [rows, width],
@@ -388,6 +395,8 @@ function MessageList({ state }: { state: State }) {
     // and re-renders only when the range of rows changes: a scroll or a
     // measured row is no React work.
     directDomUpdates: true,
+    // Rows measured or grown move the end: a pinned list follows it before the frame is painted.
+    onChange: () => pinSoon(),
   });
   const args = state.args;
 
@@ -402,6 +411,16 @@ function MessageList({ state }: { state: State }) {
     el.scrollTop = el.scrollHeight;
     lastTop.current = el.scrollTop;
   }, []);
+  // Once for all the changes of one step (a commit, a round of measurements).
+  const pinQueued = useRef(false);
+  function pinSoon() {
+    if (!pinned.current || pinQueued.current) return;
+    pinQueued.current = true;
+    queueMicrotask(() => {
+      pinQueued.current = false;
+      if (pinned.current) pinToEnd();
+    });
+  }
   // A move up that leaves the end (a scroll bar, a jump, a script) ends the pin too.
   const onScroll = () => {
     const el = scrollRef.current;
@@ -426,10 +445,6 @@ function MessageList({ state }: { state: State }) {
     });
     return () => state.attachList(null);
   }, [state, virtualizer, pinToEnd]);
-  const totalSize = virtualizer.getTotalSize();
-  useLayoutEffect(() => {
-    if (pinned.current) pinToEnd();
-  }, [totalSize, pinToEnd]);
   useEffect(() => {
     const el = scrollRef.current;
     const list = el?.firstElementChild;
@@ -549,7 +564,9 @@ function MessageList({ state }: { state: State }) {
   );
 }
 
-const SEND_SX = { bgcolor: 'primary.main', color: '#fff', '&:hover': { bgcolor: 'primary.dark' } } as const;
+// The button turns at once: no colour fades in or out (a fade would be redrawn in every frame of a send).
+const SEND_SX = { bgcolor: 'primary.main', color: '#fff', transition: 'none', '&:hover': { bgcolor: 'primary.dark' } } as const;
+const MIC_SX = { transition: 'none' } as const;
 
 /** Keeps the focus where it is: a tap on Send must not blur the composer (on a phone that closes the keyboard). */
 const keepFocus = (event: React.SyntheticEvent) => event.preventDefault();
@@ -629,7 +646,7 @@ function SendOrMicButton({ state }: { state: State }) {
       disableRipple
       onPointerDown={keepFocus}
       onMouseDown={keepFocus}
-      sx={hasText ? SEND_SX : undefined}
+      sx={hasText ? SEND_SX : MIC_SX}
     >
       {hasText ? <Send /> : <Mic />}
     </IconButton>
