@@ -66,7 +66,7 @@ const WIRE_SHARE_TARGET = 0.1;
 /** Steps of the scroll through the whole conversation and back. */
 const SCROLL_STEPS = 40;
 const KEYSTROKES = 5;
-const SETTLE_BEFORE_TYPING_MS = 1_000;
+const SETTLE_BEFORE_TYPING_MS = 2_000;
 const POLL_TARGET_MS = 30;
 const SEND_TARGET_MS = 16;
 /** One frame at 60 Hz. */
@@ -336,7 +336,7 @@ async function keystrokeLine(s: Session): Promise<BenchLine> {
   await composer.fill('');
   await composer.focus();
   await s.net.quiet(100);
-  // The buttons tapped before (closing the search) finish their ripple and focus changes first.
+  // What the steps before set going ends first: the ripple of the button that closed the search, the highlight of the last jump.
   await sleep(SETTLE_BEFORE_TYPING_MS);
   const totals: Record<string, number> = {};
   for (let i = 0; i < KEYSTROKES; i += 1) {

@@ -30,7 +30,7 @@ import {
   Typography,
 } from '@mui/material';
 import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useBackClose, useNavigator } from '../platform/navigator';
 import { chatThemeFor } from '../main/theme/chat_themes';
 import { themeNotifier } from '../main/theme/theme';
@@ -382,6 +382,12 @@ function MessageList({ state }: { state: State }) {
     },
     [rows, width],
   );
+  // Whether the virtualiser's changes come from a commit of this list (a new message, a send)
+  // or later, from rows the browser has just laid out.
+  const committing = useRef(false);
+  useLayoutEffect(() => {
+    committing.current = true;
+  });
   const virtualizer = useVirtualizer({
     count: rows.count,
     getScrollElement: () => scrollRef.current,
@@ -398,6 +404,9 @@ function MessageList({ state }: { state: State }) {
     // Rows measured or grown move the end: a pinned list follows it before the frame is painted.
     onChange: () => pinSoon(),
   });
+  useLayoutEffect(() => {
+    committing.current = false;
+  });
   const args = state.args;
 
   // While pinned, the list stays at its very end as rows are measured and grow
@@ -411,15 +420,19 @@ function MessageList({ state }: { state: State }) {
     el.scrollTop = el.scrollHeight;
     lastTop.current = el.scrollTop;
   }, []);
-  // Once for all the changes of one step (a commit, a round of measurements).
+  // Once for all the changes of one step. A commit's are followed as the next frame begins
+  // (the browser lays the page out once for it and for the frame); rows measured while a
+  // frame is laid out are followed at once, before that frame is painted.
   const pinQueued = useRef(false);
   function pinSoon() {
     if (!pinned.current || pinQueued.current) return;
     pinQueued.current = true;
-    queueMicrotask(() => {
+    const pin = () => {
       pinQueued.current = false;
       if (pinned.current) pinToEnd();
-    });
+    };
+    if (committing.current) requestAnimationFrame(pin);
+    else queueMicrotask(pin);
   }
   // A move up that leaves the end (a scroll bar, a jump, a script) ends the pin too.
   const onScroll = () => {

@@ -36,6 +36,8 @@ function samePending(a: PendingReactions, b: PendingReactions): boolean {
 /** The rows of a list already formed, by the list: reopening a conversation whose list did not change forms nothing. */
 const rowsOfList = new WeakMap<readonly ChatMessage[], MessageRows>();
 
+let nextRowsId = 1;
+
 /**
  * The rows of one list of messages (oldest first). Immutable: a changed list
  * gets new rows, formed from the rows of the list before so that rows before
@@ -51,6 +53,11 @@ export class MessageRows {
   private readonly built: number[] = [];
   /** Models of the rows formed again, from the list before, by key. */
   private readonly earlier: ReadonlyMap<string, MessageRowModel>;
+  /** Names these rows, so that rows formed from them can say so. */
+  readonly id = nextRowsId++;
+  /** The rows these were formed from, and how many of their rows were kept as they were. */
+  readonly formedFrom: number | null;
+  readonly keptRows: number;
 
   private constructor(
     readonly messages: readonly ChatMessage[],
@@ -82,6 +89,8 @@ export class MessageRows {
       else earlier.set(model.key, model);
     }
     this.earlier = earlier;
+    this.formedFrom = previous?.id ?? null;
+    this.keptRows = kept;
   }
 
   /** The rows of the list, formed from the rows of the list before where they stayed the same. */

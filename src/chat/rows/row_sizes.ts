@@ -108,6 +108,9 @@ export const rowSizes = new RowSizes();
  */
 export class ListEstimates {
   private readonly given = new WeakMap<object, number>();
+  /** The estimates of the rows last asked for, by row (0: not asked yet), for the rows formed from them. */
+  private rows: MessageRows | null = null;
+  private byRow = new Float64Array(0);
 
   constructor(
     private readonly sizes: RowSizes,
@@ -115,12 +118,24 @@ export class ListEstimates {
   ) {}
 
   of(rows: MessageRows, row: number): number {
+    if (rows !== this.rows) this.follow(rows);
+    const known = this.byRow[row];
+    if (known > 0) return known;
     const first = rows.first(row);
     let size = this.given.get(first);
     if (size === undefined) {
       size = this.sizes.estimate(this.width, shapeOfRow(rows, row));
       this.given.set(first, size);
     }
+    this.byRow[row] = size;
     return size;
+  }
+
+  /** Rows kept from the rows before keep their estimates: a send or an arrival asks again for the new rows only. */
+  private follow(rows: MessageRows): void {
+    const next = new Float64Array(rows.count);
+    if (this.rows !== null && rows.formedFrom === this.rows.id) next.set(this.byRow.subarray(0, rows.keptRows));
+    this.rows = rows;
+    this.byRow = next;
   }
 }
