@@ -159,7 +159,7 @@ describe('the fetch', () => {
 
   it('a quiet poll redraws when a status or reaction changed, not only the count', async () => {
     let list = [msg(1), msg(2, { direction: 'outbound', status: 'sent' })];
-    const { state, scrolls } = setup({ reply: () => ({ body: { status: true, messages: list } }) });
+    const { state, scrolls, alerts } = setup({ reply: () => ({ body: { status: true, messages: list } }) });
     await state._loadLocalDiskChat();
     const first = state._messages;
     await state._fetchMessages(true);
@@ -171,6 +171,12 @@ describe('the fetch', () => {
     expect(state._messages[1].status).toBe('read');
     expect(state._messages[0]).toBe(first[0]);
     expect(scrolls).toEqual([]);
+
+    // An incoming message shown before that changed (a reaction) is no news.
+    list = [msg(1, { reactions: [{ emoji: '👍', count: 1 }] }), list[1]];
+    await state._fetchMessages(true);
+    expect(state._messages[0].reactions).toEqual([{ emoji: '👍', count: 1 }]);
+    expect(alerts).toEqual([]);
 
     // A deletion and an arrival in one poll: same count, other identities.
     list = [msg(2, { direction: 'outbound', status: 'read' }), msg(3)];

@@ -223,23 +223,32 @@ export class MessageFeed {
     const replyProfile = isJsonObject(reply.contact_profile) ? reply.contact_profile : null;
     const profileChanged = replyProfile !== null && this.takeProfile(replyProfile);
 
-    const known = new Set(this.messages.map(messageIdentifier).filter((id) => id !== ''));
     const fresh = this.visible(reply.messages);
 
     let pending = this.pendingReactions;
-    for (const message of fresh) {
-      const id = messageIdentifier(message);
-      const emoji = pending.get(id);
-      if (emoji !== undefined && serverReactionCounts(message).has(emoji)) {
-        if (pending === this.pendingReactions) pending = new Map(pending);
-        pending.delete(id);
+    if (pending.size > 0) {
+      for (const message of fresh) {
+        const id = messageIdentifier(message);
+        const emoji = pending.get(id);
+        if (emoji !== undefined && serverReactionCounts(message).has(emoji)) {
+          if (pending === this.pendingReactions) pending = new Map(pending);
+          pending.delete(id);
+        }
       }
     }
 
-    if (this.hasLoadedOnce) {
-      for (const message of fresh) {
+    // Unchanged rows keep their objects; a message that equals one shown is no news.
+    const shown = this.messages;
+    let rows = reuseUnchangedRows(shown, fresh);
+    if (this.hasLoadedOnce && rows !== shown) {
+      let known: Set<string> | null = null;
+      for (let i = 0; i < fresh.length; i++) {
+        const message = fresh[i];
+        if (rows[i] !== message) continue;
         const id = messageIdentifier(message);
-        if (id === '' || known.has(id) || !isIncomingMessage(message, args.userId)) continue;
+        if (id === '' || !isIncomingMessage(message, args.userId)) continue;
+        known ??= new Set(shown.map(messageIdentifier).filter((identity) => identity !== ''));
+        if (known.has(id)) continue;
         const title = args.isGroup ? textForm(firstPresent(message, ['sender_name', 'contact_name']) ?? args.contactName) : args.contactName;
         const text = message.message_text === undefined || message.message_text === null ? 'New message' : textForm(message.message_text);
         await host.notify(
@@ -257,8 +266,9 @@ export class MessageFeed {
     if (!host.mounted) return;
 
     // Redraw when anything the list shows changed (identities, statuses,
-    // reactions, edits), not only its length; unchanged rows keep their objects.
-    const rows = reuseUnchangedRows(this.messages, fresh);
+    // reactions, edits), not only its length. The list may have changed while
+    // the notifications were shown (a send): the reply is matched to it then.
+    if (this.messages !== shown) rows = reuseUnchangedRows(this.messages, fresh);
     const listChanged = rows !== this.messages;
     const countChanged = fresh.length !== this.messages.length;
     if (listChanged || !quiet || preserveScroll || errorsCleared || profileChanged || pending !== this.pendingReactions) {
