@@ -580,6 +580,9 @@ function MessageList({ state }: { state: State }) {
 // The button turns at once: no colour fades in or out (a fade would be redrawn in every frame of a send).
 const SEND_SX = { bgcolor: 'primary.main', color: '#fff', transition: 'none', '&:hover': { bgcolor: 'primary.dark' } } as const;
 const MIC_SX = { transition: 'none' } as const;
+// The shown button is the row's own item, as if the slot around it were not there.
+const SLOT_SHOWN: React.CSSProperties = { display: 'contents' };
+const SLOT_HIDDEN: React.CSSProperties = { display: 'none' };
 
 /** Keeps the focus where it is: a tap on Send must not blur the composer (on a phone that closes the keyboard). */
 const keepFocus = (event: React.SyntheticEvent) => event.preventDefault();
@@ -647,22 +650,48 @@ function ComposerField({ state, inputRef }: { state: State; inputRef: React.RefO
   );
 }
 
-/** One button that turns from the microphone into Send and back: a send swaps no elements. */
+/**
+ * Send, or the microphone while the composer is empty. Both buttons stay in
+ * the page and only one is shown: turning from one to the other redraws
+ * neither of them.
+ */
 function SendOrMicButton({ state }: { state: State }) {
   const hasText = useSelector(state, (s) => s._messageText.trim() !== '');
+  const buttons = useMemo(
+    () => ({
+      send: (
+        <IconButton
+          type="submit"
+          aria-label="Send"
+          // The button goes back to the microphone at once: a ripple would never be seen.
+          disableRipple
+          onPointerDown={keepFocus}
+          onMouseDown={keepFocus}
+          sx={SEND_SX}
+        >
+          <Send />
+        </IconButton>
+      ),
+      mic: (
+        <IconButton
+          aria-label="Voice message"
+          onClick={() => void state._handleMicPress()}
+          disableRipple
+          onPointerDown={keepFocus}
+          onMouseDown={keepFocus}
+          sx={MIC_SX}
+        >
+          <Mic />
+        </IconButton>
+      ),
+    }),
+    [state],
+  );
   return (
-    <IconButton
-      type={hasText ? 'submit' : 'button'}
-      aria-label={hasText ? 'Send' : 'Voice message'}
-      onClick={hasText ? undefined : () => void state._handleMicPress()}
-      // The button goes back to the microphone at once: a ripple would never be seen.
-      disableRipple
-      onPointerDown={keepFocus}
-      onMouseDown={keepFocus}
-      sx={hasText ? SEND_SX : MIC_SX}
-    >
-      {hasText ? <Send /> : <Mic />}
-    </IconButton>
+    <>
+      <span style={hasText ? SLOT_SHOWN : SLOT_HIDDEN}>{buttons.send}</span>
+      <span style={hasText ? SLOT_HIDDEN : SLOT_SHOWN}>{buttons.mic}</span>
+    </>
   );
 }
 
