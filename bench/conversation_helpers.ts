@@ -128,7 +128,9 @@ export const CONVERSATION_HELPERS = String.raw`
     if (el.closest(SCROLLER)) return 'message list';
     if (el.closest('[data-testid="composer"]')) {
       if (el.closest('.MuiInputBase-root')) return 'composer field';
-      if (el.closest('button[aria-label="Send"], button[aria-label="Voice message"]')) return 'send button';
+      // The button, or the slot that holds it alone.
+      const SEND = 'button[aria-label="Send"], button[aria-label="Voice message"]';
+      if (el.closest(SEND) || (el.children.length === 1 && el.firstElementChild.matches(SEND))) return 'send button';
       return 'composer';
     }
     return 'other';
