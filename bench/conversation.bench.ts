@@ -169,8 +169,11 @@ async function openChat(page: Page, name: string, probes: string[]): Promise<Pro
   await row.waitFor({ timeout: 30_000 });
   await arm(page, 'click', probes);
   await row.tap();
+  // The probes first: looking the heading up meanwhile would put the test runner's own
+  // search of the page into the frames being timed.
+  const results = await probed(page);
   await page.getByRole('heading', { name }).waitFor({ timeout: 30_000 });
-  return probed(page);
+  return results;
 }
 
 async function backToChats(s: Session): Promise<void> {

@@ -107,8 +107,9 @@ export const rowSizes = new RowSizes();
  * move the rows below one that is not drawn (the rows in view would jump).
  */
 export class ListEstimates {
+  /** Estimates of rows formed again since they were given, by the row's first message. */
   private readonly given = new WeakMap<object, number>();
-  /** The estimates of the rows last asked for, by row (0: not asked yet), for the rows formed from them. */
+  /** The estimates of the rows last asked for, by row (0: not asked yet). */
   private rows: MessageRows | null = null;
   private byRow = new Float64Array(0);
 
@@ -122,19 +123,27 @@ export class ListEstimates {
     const known = this.byRow[row];
     if (known > 0) return known;
     const first = rows.first(row);
-    let size = this.given.get(first);
-    if (size === undefined) {
-      size = this.sizes.estimate(this.width, shapeOfRow(rows, row));
-      this.given.set(first, size);
-    }
+    const size = this.given.get(first) ?? this.sizes.estimate(this.width, shapeOfRow(rows, row));
     this.byRow[row] = size;
     return size;
   }
 
-  /** Rows kept from the rows before keep their estimates: a send or an arrival asks again for the new rows only. */
+  /**
+   * Rows kept from the rows before keep their estimates by place; the rows
+   * formed again (a send or an arrival re-forms the newest) keep theirs by
+   * their first message.
+   */
   private follow(rows: MessageRows): void {
+    const before = this.rows;
     const next = new Float64Array(rows.count);
-    if (this.rows !== null && rows.formedFrom === this.rows.id) next.set(this.byRow.subarray(0, rows.keptRows));
+    if (before !== null) {
+      const kept = rows.formedFrom === before.id ? rows.keptRows : 0;
+      next.set(this.byRow.subarray(0, kept));
+      for (let row = kept; row < before.count; row++) {
+        const size = this.byRow[row];
+        if (size > 0) this.given.set(before.first(row), size);
+      }
+    }
     this.rows = rows;
     this.byRow = next;
   }
