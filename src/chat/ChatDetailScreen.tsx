@@ -635,13 +635,26 @@ function Composer({ state }: { state: State }) {
 const FIELD_SX = { flex: 1, px: 1.5, py: 0.75, borderRadius: 5, bgcolor: 'action.hover' } as const;
 const FIELD_INPUT_PROPS = { 'aria-label': 'Message', enterKeyHint: 'send' } as const;
 
+/**
+ * The text field keeps what the user types itself and hands it to the state;
+ * what the screen changes (a send empties it, a refused send puts the text
+ * back, an emoji goes in) is written into the field as it changes. Typing
+ * redraws nothing.
+ */
 function ComposerField({ state, inputRef }: { state: State; inputRef: React.RefObject<HTMLInputElement | null> }) {
-  const text = useSelector(state, (s) => s._messageText);
+  useLayoutEffect(() => {
+    const follow = () => {
+      const input = inputRef.current;
+      if (input !== null && input.value !== state._messageText) input.value = state._messageText;
+    };
+    follow();
+    return state.subscribe(follow);
+  }, [state, inputRef]);
   return (
     <InputBase
       inputRef={inputRef}
       placeholder="Type a message..."
-      value={text}
+      defaultValue={state._messageText}
       onChange={(event) => state.setMessageText(event.target.value)}
       onClick={() => state._showEmojiPanel && state.setEmojiPanel(false)}
       inputProps={FIELD_INPUT_PROPS}
