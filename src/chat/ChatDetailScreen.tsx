@@ -49,7 +49,7 @@ import { _openMelloFullProfile, chatMenuEntries, type ChatMenuEntry } from './ch
 import { EMOJI_CATEGORIES } from './emoji';
 import type { ChatMessage } from './message_rules';
 import { isDarkChatTheme, MessageRow, type MessageRowActions } from './rows/MessageRow';
-import { ListEstimates, rowSizes, shapeOfRow, UNKNOWN_ROW_SIZE } from './rows/row_sizes';
+import { currentScreenWidth, ListEstimates, rowSizes, shapeOfRow, UNKNOWN_ROW_SIZE } from './rows/row_sizes';
 import { openMessageLink } from './open_links';
 import { sendDialogs } from './SendDialogs';
 import { messageActionDialogs, showMessageActionSheet } from './actions/MessageActionSheet';
@@ -360,7 +360,7 @@ function MessageList({ state }: { state: State }) {
   // One key function per list, so the virtualiser lays the rows out again only when they changed.
   const getItemKey = useCallback((index: number) => (index < rows.count ? rows.key(index) : index), [rows]);
   // Rows not drawn yet take the height last measured for their shape; drawn rows teach it.
-  const width = window.innerWidth;
+  const width = currentScreenWidth();
   const estimates = useMemo(() => new ListEstimates(rowSizes, width), [width]);
   const estimateSize = useCallback(
     (index: number) => (index < rows.count ? estimates.of(rows, index) : UNKNOWN_ROW_SIZE),

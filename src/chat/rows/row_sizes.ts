@@ -101,6 +101,21 @@ export class RowSizes {
 /** Shared by every conversation: rows of one shape are drawn alike in all of them. */
 export const rowSizes = new RowSizes();
 
+let screenWidth: number | null = null;
+
+/**
+ * The window's width, the key of the heights learned: read once, then at each
+ * resize (asked for while the page has changes waiting, the browser would lay
+ * the page out first).
+ */
+export function currentScreenWidth(): number {
+  if (screenWidth === null) {
+    screenWidth = window.innerWidth;
+    window.addEventListener('resize', () => (screenWidth = window.innerWidth), { passive: true });
+  }
+  return screenWidth;
+}
+
 /**
  * The estimates of one list on screen. A row keeps the first estimate it was
  * given for as long as the list is shown: a height learned later must not
