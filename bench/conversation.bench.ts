@@ -1,12 +1,13 @@
 // A conversation of 10,000 messages: the open from a warm cache against a
 // bare virtual list of the same rows, the heap the open conversation adds,
-// the rows the list keeps in the DOM, the style rules a scroll through it
+// the open's reply on the wire (compressed, and 304 when the chat did not
+// change), the rows the list keeps in the DOM, the style rules a scroll through it
 // leaves, what a 4-second poll that changed nothing costs, a search over the
 // whole conversation, the jump to the oldest message (against the bare list
 // too), the JS heap over the polls, what one keystroke in the composer
 // renders, the local bubble of a send, and how long the other user's message
 // takes to show in an open conversation.
-import type { Page, Request } from '@playwright/test';
+import type { Page, Request, Response } from '@playwright/test';
 import { CONVERSATION_HELPERS } from './conversation_helpers';
 import { floorFigures, type FloorFigures } from './conversation_floor';
 import {
@@ -60,9 +61,12 @@ const OPEN_TARGET_MS = 150;
 /** The open and the jump, against the bare list of the same rows. */
 const FLOOR_FACTOR = 1.5;
 const OPEN_HEAP_TARGET = 2 * 1024 * 1024;
+/** The open's reply on the wire, as a share of its JSON. */
+const WIRE_SHARE_TARGET = 0.1;
 /** Steps of the scroll through the whole conversation and back. */
 const SCROLL_STEPS = 40;
 const KEYSTROKES = 5;
+const SETTLE_BEFORE_TYPING_MS = 2_000;
 const POLL_TARGET_MS = 30;
 const SEND_TARGET_MS = 16;
 /** One frame at 60 Hz. */
@@ -165,8 +169,11 @@ async function openChat(page: Page, name: string, probes: string[]): Promise<Pro
   await row.waitFor({ timeout: 30_000 });
   await arm(page, 'click', probes);
   await row.tap();
+  // The probes first: looking the heading up meanwhile would put the test runner's own
+  // search of the page into the frames being timed.
+  const results = await probed(page);
   await page.getByRole('heading', { name }).waitFor({ timeout: 30_000 });
-  return probed(page);
+  return results;
 }
 
 async function backToChats(s: Session): Promise<void> {
@@ -191,25 +198,52 @@ async function phaseClashes(s: Session): Promise<boolean> {
 
 const ratio = (value: number, floor: number) => `${(value / floor).toFixed(2)}×`;
 
+/** The service's reply to a conversation's open: its status and what it weighed on the wire and as JSON. */
+interface OpenReply {
+  status: number;
+  wireBytes: number;
+  jsonBytes: number;
+  encoding: string;
+}
+
+async function openReply(response: Response): Promise<OpenReply> {
+  await response.finished();
+  const sizes = await response.request().sizes();
+  return {
+    status: response.status(),
+    wireBytes: sizes.responseBodySize,
+    jsonBytes: response.status() === 304 ? 0 : (await response.body()).length,
+    encoding: response.headers()['content-encoding'] ?? 'none',
+  };
+}
+
+const nextOpenReply = (page: Page) =>
+  page.waitForResponse((r) => actionOf(r.request()) === 'get_messages', { timeout: 30_000 });
+
 async function warmOpenLine(ctx: BenchContext, s: Session): Promise<BenchLine[]> {
   const { page } = s;
   // The first open fills the cache; the timed ones read it. Its reply gives the bare list its rows.
-  const firstReply = page.waitForResponse((r) => actionOf(r.request()) === 'get_messages' && r.status() === 200, { timeout: 30_000 });
+  const firstReply = nextOpenReply(page);
   await openChat(page, LONG_PEER, [`view:${NEWEST_TEXT}`]);
-  const cacheText = JSON.stringify(((await (await firstReply).json()) as { messages: unknown[] }).messages);
+  const firstResponse = await firstReply;
+  const cacheText = JSON.stringify(((await firstResponse.json()) as { messages: unknown[] }).messages);
+  const first = await openReply(firstResponse);
   await page.waitForFunction('window.__conv.chatCacheWrites() > 0', undefined, { timeout: 30_000 });
   await s.net.quiet(300);
 
   const firstRows: number[] = [];
   const newest: number[] = [];
   const frames: number[] = [];
+  const reopens: OpenReply[] = [];
   for (let i = 0; i < WARM_OPENS; i += 1) {
     await backToChats(s);
+    const reply = nextOpenReply(page);
     const results = await openChat(page, LONG_PEER, ['row', `view:${NEWEST_TEXT}`]);
     firstRows.push(need(results, 'row', 'The first rows').ms);
     const atNewest = need(results, `view:${NEWEST_TEXT}`, 'The newest message in view');
     newest.push(atNewest.ms);
     frames.push(atNewest.frames);
+    reopens.push(await openReply(await reply));
     await s.net.quiet(300);
   }
 
@@ -220,15 +254,17 @@ async function warmOpenLine(ctx: BenchContext, s: Session): Promise<BenchLine[]>
   await s.net.quiet(500);
   const withChat = await s.metrics.heapAfterGc();
 
-  let reopens = 0;
-  while (reopens < MAX_PHASE_REOPENS && (await phaseClashes(s))) {
-    reopens += 1;
+  let reopened = 0;
+  while (reopened < MAX_PHASE_REOPENS && (await phaseClashes(s))) {
+    reopened += 1;
     await backToChats(s);
     await openChat(page, LONG_PEER, [`view:${NEWEST_TEXT}`]);
   }
   s.floor = await floorFigures(ctx.browser, cacheText, OLDEST_QUERY, WARM_OPENS);
   const floor = median(s.floor.opens);
   const added = withChat - atHome;
+  const statuses = [...new Set(reopens.map((r) => r.status))].join(', ');
+  const wireShare = first.jsonBytes > 0 ? first.wireBytes / first.jsonBytes : Number.NaN;
   return [
     {
       name: 'open (warm cache)',
@@ -240,6 +276,16 @@ async function warmOpenLine(ctx: BenchContext, s: Session): Promise<BenchLine[]>
       ],
       target: `< ${OPEN_TARGET_MS} ms and within ${FLOOR_FACTOR}× of the bare list to the first rows`,
       met: median(firstRows) < OPEN_TARGET_MS && median(firstRows) <= floor * FLOOR_FACTOR,
+    },
+    {
+      name: 'open on the wire',
+      figures: [
+        `first open ${first.status}: ${mb(first.wireBytes)} for ${mb(first.jsonBytes)} of JSON (${(wireShare * 100).toFixed(1)}%, ${first.encoding})`,
+        `reopens of the unchanged chat ${statuses}: median ${median(reopens.map((r) => r.wireBytes))} bytes of body`,
+        `(${WARM_OPENS} reopens)`,
+      ],
+      target: `compressed to ≤ ${WIRE_SHARE_TARGET * 100}% of the JSON; an unchanged reopen answered 304`,
+      met: wireShare <= WIRE_SHARE_TARGET && reopens.every((r) => r.status === 304),
     },
     {
       name: 'heap of the open conversation',
@@ -293,6 +339,8 @@ async function keystrokeLine(s: Session): Promise<BenchLine> {
   await composer.fill('');
   await composer.focus();
   await s.net.quiet(100);
+  // What the steps before set going ends first: the ripple of the button that closed the search, the highlight of the last jump.
+  await sleep(SETTLE_BEFORE_TYPING_MS);
   const totals: Record<string, number> = {};
   for (let i = 0; i < KEYSTROKES; i += 1) {
     // Not while a poll or a tick is under way: the keystroke's own work only.
@@ -305,15 +353,17 @@ async function keystrokeLine(s: Session): Promise<BenchLine> {
   }
   await composer.fill('');
   const per = (part: string) => (totals[part] ?? 0) / KEYSTROKES;
+  const fieldAndButton = per('composer field') + per('send button');
   return {
     name: 'keystroke in the composer',
     figures: [
-      `components rendered per keystroke: composer ${per('composer')}, app bar ${per('app bar')}, message list ${per('message list')}, elsewhere ${per('other')}`,
+      `components rendered per keystroke: ${fieldAndButton} in the field and the send button`,
+      `elsewhere: rest of the composer ${per('composer')}, app bar ${per('app bar')}, message list ${per('message list')}, other ${per('other')}`,
       `(the home below, on its own tick: ${per('screens below')})`,
       `(${KEYSTROKES} keystrokes)`,
     ],
-    target: 'the composer alone',
-    met: per('app bar') === 0 && per('message list') === 0 && per('other') === 0,
+    target: "the composer's field and its send button only",
+    met: per('composer') === 0 && per('app bar') === 0 && per('message list') === 0 && per('other') === 0,
   };
 }
 

@@ -15,8 +15,8 @@
 //   scrollList(fraction)     scrolls the message list to that share of its height (1: the newest end)
 //   styleRules()             CSS rules in the page's style sheets now
 //   watchRenders() / takeRenders()  records the components React rendered meanwhile, by the part of
-//                            the screen they draw in: { "app bar": n, "message list": n, composer: n, other: n,
-//                            "screens below": n }
+//                            the screen they draw in: { "app bar": n, "message list": n, "composer field": n,
+//                            "send button": n, composer: n (the rest of it), other: n, "screens below": n }
 //                            (through React's developer-tools hook, which React calls after every commit)
 export const CONVERSATION_HELPERS = String.raw`
 (() => {
@@ -126,7 +126,13 @@ export const CONVERSATION_HELPERS = String.raw`
     if (el.closest('[aria-hidden="true"][inert]')) return 'screens below';
     if (el.closest('header')) return 'app bar';
     if (el.closest(SCROLLER)) return 'message list';
-    if (el.closest('[data-testid="composer"]')) return 'composer';
+    if (el.closest('[data-testid="composer"]')) {
+      if (el.closest('.MuiInputBase-root')) return 'composer field';
+      // The button, or the slot that holds it alone.
+      const SEND = 'button[aria-label="Send"], button[aria-label="Voice message"]';
+      if (el.closest(SEND) || (el.children.length === 1 && el.firstElementChild.matches(SEND))) return 'send button';
+      return 'composer';
+    }
     return 'other';
   }
   let lastRoot = null;

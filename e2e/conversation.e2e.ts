@@ -154,6 +154,10 @@ test('a chat opens at its very end, and back closes the menu, the emoji panel an
   await page.getByRole('button', { name: 'Emoji' }).tap();
   await expect(page.getByRole('group', { name: 'Smileys' })).toBeVisible();
   await expectAccessible(page, UNSAVED_BANNER);
+  // A tapped emoji goes into the composer, which then offers Send.
+  await page.getByRole('button', { name: '😀' }).tap();
+  await expect(page.getByRole('textbox', { name: 'Message' })).toHaveValue('😀');
+  await expect(page.getByRole('button', { name: 'Send', exact: true })).toBeVisible();
 
   // Topmost first: the emoji panel, then the search, then the screen.
   await page.goBack();

@@ -11,6 +11,7 @@ import type { Database } from './db';
 import { HttpError, type ActionEntry } from './http';
 import { BODY_LIMITS } from './limits';
 import { registerMultipart } from './multipart';
+import { registerReplyCompression } from './compression';
 import { flushSessionTouches } from './sessions';
 import { registerSweep } from './storage';
 import { PRODUCT_BLAST_ACTION, PRODUCT_BLAST_PATH, productBlastActions } from './product_blast';
@@ -52,6 +53,7 @@ export function buildApp(config: ServiceConfig, db: Database, opts: BuildOptions
   const app = (opts.https ? Fastify({ ...options, https: opts.https }) : Fastify(options)) as unknown as FastifyInstance;
 
   addSecurityHeaders(app);
+  registerReplyCompression(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {

@@ -29,7 +29,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { copyToClipboard } from '../platform/clipboard';
 import { useBackClose, useNavigator } from '../platform/navigator';
@@ -50,6 +50,7 @@ import { _openMelloFullProfile, chatMenuEntries, type ChatMenuEntry } from './ch
 import { EMOJI_CATEGORIES } from './emoji';
 import type { ChatMessage } from './message_rules';
 import { isDarkChatTheme, MessageRow, type MessageRowActions } from './rows/MessageRow';
+import { currentScreenWidth, ListEstimates, rowSizes, shapeOfRow, UNKNOWN_ROW_SIZE } from './rows/row_sizes';
 import { openMessageLink } from './open_links';
 import { sendDialogs } from './SendDialogs';
 import { messageActionDialogs, showMessageActionSheet } from './actions/MessageActionSheet';
@@ -352,23 +353,60 @@ const ROW_STYLE: React.CSSProperties = { position: 'absolute', top: 0, left: 0, 
 function MessageList({ state }: { state: State }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const navigator = useNavigator();
-  const rows = useSelector(state, (s) => s.rowModels);
+  const rows = useSelector(state, (s) => s.messageRows);
   const themeId = useShownThemeId(state);
   const pendingReactions = useSelector(state, (s) => s._pendingReactions);
   // Read so that a highlight change redraws the rows it concerns.
   useSelector(state, (s) => s._highlightedMessageId);
   // One key function per list, so the virtualiser lays the rows out again only when they changed.
-  const getItemKey = useCallback((index: number) => rows[index]?.key ?? index, [rows]);
+  const getItemKey = useCallback((index: number) => (index < rows.count ? rows.key(index) : index), [rows]);
+  // Rows not drawn yet take the height last measured for their shape; drawn rows teach it.
+  const width = currentScreenWidth();
+  const estimates = useMemo(() => new ListEstimates(rowSizes, width), [width]);
+  const estimateSize = useCallback(
+    (index: number) => (index < rows.count ? estimates.of(rows, index) : UNKNOWN_ROW_SIZE),
+    [rows, estimates],
+  );
+  const measureRow = useCallback(
+    (element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLDivElement, Element>) => {
+      const index = instance.indexFromElement(element);
+      const known = index >= 0 && index < rows.count;
+      // A row drawn at or below the top of the view takes its estimate until the browser
+      // has laid it out and reports its size (the same frame, before it is painted): asking
+      // now would lay the page out once more for every row. A row above the view is
+      // measured at once, so that the view can be held still as it grows.
+      const item = entry === undefined && known ? instance.measurementsCache[index] : undefined;
+      if (item !== undefined && item.start >= (instance.scrollOffset ?? 0)) return item.size;
+      const size = measureElement(element, entry, instance);
+      if (known) rowSizes.learn(width, shapeOfRow(rows, index), size);
+      return size;
+    },
+    [rows, width],
+  );
+  // Whether the virtualiser's changes come from a commit of this list (a new message, a send)
+  // or later, from rows the browser has just laid out.
+  const committing = useRef(false);
+  useLayoutEffect(() => {
+    committing.current = true;
+  });
   const virtualizer = useVirtualizer({
-    count: rows.length,
+    count: rows.count,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => 64,
+    estimateSize,
+    measureElement: measureRow,
     overscan: 8,
     getItemKey,
+    // The list opens at its newest end: the first rows drawn are the newest ones, a screenful of them.
+    initialOffset: (instance) => Math.max(0, instance.getTotalSize() - window.innerHeight),
     // The virtualiser writes the rows' positions and the list's height itself
     // and re-renders only when the range of rows changes: a scroll or a
     // measured row is no React work.
     directDomUpdates: true,
+    // Rows measured or grown move the end: a pinned list follows it before the frame is painted.
+    onChange: () => pinSoon(),
+  });
+  useLayoutEffect(() => {
+    committing.current = false;
   });
   const args = state.args;
 
@@ -383,6 +421,20 @@ function MessageList({ state }: { state: State }) {
     el.scrollTop = el.scrollHeight;
     lastTop.current = el.scrollTop;
   }, []);
+  // Once for all the changes of one step. A commit's are followed as the next frame begins
+  // (the browser lays the page out once for it and for the frame); rows measured while a
+  // frame is laid out are followed at once, before that frame is painted.
+  const pinQueued = useRef(false);
+  function pinSoon() {
+    if (!pinned.current || pinQueued.current) return;
+    pinQueued.current = true;
+    const pin = () => {
+      pinQueued.current = false;
+      if (pinned.current) pinToEnd();
+    };
+    if (committing.current) requestAnimationFrame(pin);
+    else queueMicrotask(pin);
+  }
   // A move up that leaves the end (a scroll bar, a jump, a script) ends the pin too.
   const onScroll = () => {
     const el = scrollRef.current;
@@ -391,8 +443,8 @@ function MessageList({ state }: { state: State }) {
     if (pinned.current && fromEnd > 2 && el.scrollTop < lastTop.current - 1) pinned.current = false;
     lastTop.current = el.scrollTop;
   };
-  const rowCount = useRef(rows.length);
-  rowCount.current = rows.length;
+  const rowCount = useRef(rows.count);
+  rowCount.current = rows.count;
   useEffect(() => {
     state.attachList({
       scrollToNewest: () => {
@@ -407,10 +459,6 @@ function MessageList({ state }: { state: State }) {
     });
     return () => state.attachList(null);
   }, [state, virtualizer, pinToEnd]);
-  const totalSize = virtualizer.getTotalSize();
-  useLayoutEffect(() => {
-    if (pinned.current) pinToEnd();
-  }, [totalSize, pinToEnd]);
   useEffect(() => {
     const el = scrollRef.current;
     const list = el?.firstElementChild;
@@ -495,7 +543,7 @@ function MessageList({ state }: { state: State }) {
     >
       <div role="list" aria-label="Messages" ref={virtualizer.containerRef} style={LIST_STYLE}>
         {virtualizer.getVirtualItems().map((item) => {
-          const row = rows[item.index];
+          const row = rows.at(item.index);
           return (
             <div
               key={item.key}
@@ -528,16 +576,19 @@ function MessageList({ state }: { state: State }) {
   );
 }
 
-const SEND_SX = { bgcolor: 'primary.main', color: '#fff', '&:hover': { bgcolor: 'primary.dark' } } as const;
+// The button turns at once: no colour fades in or out (a fade would be redrawn in every frame of a send).
+const SEND_SX = { bgcolor: 'primary.main', color: '#fff', transition: 'none', '&:hover': { bgcolor: 'primary.dark' } } as const;
+const MIC_SX = { transition: 'none' } as const;
+// The shown button is the row's own item, as if the slot around it were not there.
+const SLOT_SHOWN: React.CSSProperties = { display: 'contents' };
+const SLOT_HIDDEN: React.CSSProperties = { display: 'none' };
 
 /** Keeps the focus where it is: a tap on Send must not blur the composer (on a phone that closes the keyboard). */
 const keepFocus = (event: React.SyntheticEvent) => event.preventDefault();
 
 function Composer({ state }: { state: State }) {
   const inputRef = useRef<HTMLInputElement | null>(null);
-  const text = useSelector(state, (s) => s._messageText);
   const emojiOpen = useSelector(state, (s) => s._showEmojiPanel);
-  const hasText = text.trim() !== '';
   useBackClose(emojiOpen, () => state.mounted && state.setEmojiPanel(false));
   const toggleEmoji = () => {
     if (state._showEmojiPanel) {
@@ -553,50 +604,106 @@ function Composer({ state }: { state: State }) {
     const caret = state.insertEmoji(emoji, input?.selectionStart ?? -1, input?.selectionEnd ?? -1);
     requestAnimationFrame(() => inputRef.current?.setSelectionRange(caret, caret));
   };
-  const send = () => void state._handleSendMessage();
   const recording = useSelector(state, (s) => s._isRecording);
   if (recording) return <RecordingBar state={state} />;
+  // The typed text is read by the field and the send button alone: a keystroke redraws nothing else.
   return (
     <Box data-testid="composer" sx={{ bgcolor: 'background.paper' }}>
       <Box
         component="form"
         onSubmit={(event) => {
           event.preventDefault();
-          send();
+          void state._handleSendMessage();
         }}
         sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.75 }}
       >
         <IconButton aria-label={emojiOpen ? 'Keyboard' : 'Emoji'} onClick={toggleEmoji}>
           {emojiOpen ? <KeyboardOutlined /> : <EmojiEmotionsOutlined />}
         </IconButton>
-        <InputBase
-          inputRef={inputRef}
-          placeholder="Type a message..."
-          value={text}
-          onChange={(event) => state.setMessageText(event.target.value)}
-          onClick={() => state._showEmojiPanel && state.setEmojiPanel(false)}
-          inputProps={{ 'aria-label': 'Message', enterKeyHint: 'send' }}
-          sx={{ flex: 1, px: 1.5, py: 0.75, borderRadius: 5, bgcolor: 'action.hover' }}
-        />
+        <ComposerField state={state} inputRef={inputRef} />
         <IconButton aria-label="Attach" onClick={() => void openAttachmentPickerSheet(state)}>
           <AttachFile />
         </IconButton>
-        {/* One button that turns from the microphone into Send and back: a send swaps no elements. */}
+        <SendOrMicButton state={state} />
+      </Box>
+      {emojiOpen && <EmojiPanel onPick={insert} />}
+    </Box>
+  );
+}
+
+const FIELD_SX = { flex: 1, px: 1.5, py: 0.75, borderRadius: 5, bgcolor: 'action.hover' } as const;
+const FIELD_INPUT_PROPS = { 'aria-label': 'Message', enterKeyHint: 'send' } as const;
+
+/**
+ * The text field keeps what the user types itself and hands it to the state;
+ * what the screen changes (a send empties it, a refused send puts the text
+ * back, an emoji goes in) is written into the field as it changes. Typing
+ * redraws nothing.
+ */
+function ComposerField({ state, inputRef }: { state: State; inputRef: React.RefObject<HTMLInputElement | null> }) {
+  useLayoutEffect(() => {
+    const follow = () => {
+      const input = inputRef.current;
+      if (input !== null && input.value !== state._messageText) input.value = state._messageText;
+    };
+    follow();
+    return state.subscribe(follow);
+  }, [state, inputRef]);
+  return (
+    <InputBase
+      inputRef={inputRef}
+      placeholder="Type a message..."
+      defaultValue={state._messageText}
+      onChange={(event) => state.setMessageText(event.target.value)}
+      onClick={() => state._showEmojiPanel && state.setEmojiPanel(false)}
+      inputProps={FIELD_INPUT_PROPS}
+      sx={FIELD_SX}
+    />
+  );
+}
+
+/**
+ * Send, or the microphone while the composer is empty. Both buttons stay in
+ * the page and only one is shown: turning from one to the other redraws
+ * neither of them.
+ */
+function SendOrMicButton({ state }: { state: State }) {
+  const hasText = useSelector(state, (s) => s._messageText.trim() !== '');
+  const buttons = useMemo(
+    () => ({
+      send: (
         <IconButton
-          type={hasText ? 'submit' : 'button'}
-          aria-label={hasText ? 'Send' : 'Voice message'}
-          onClick={hasText ? undefined : () => void state._handleMicPress()}
+          type="submit"
+          aria-label="Send"
           // The button goes back to the microphone at once: a ripple would never be seen.
           disableRipple
           onPointerDown={keepFocus}
           onMouseDown={keepFocus}
-          sx={hasText ? SEND_SX : undefined}
+          sx={SEND_SX}
         >
-          {hasText ? <Send /> : <Mic />}
+          <Send />
         </IconButton>
-      </Box>
-      {emojiOpen && <EmojiPanel onPick={insert} />}
-    </Box>
+      ),
+      mic: (
+        <IconButton
+          aria-label="Voice message"
+          onClick={() => void state._handleMicPress()}
+          disableRipple
+          onPointerDown={keepFocus}
+          onMouseDown={keepFocus}
+          sx={MIC_SX}
+        >
+          <Mic />
+        </IconButton>
+      ),
+    }),
+    [state],
+  );
+  return (
+    <>
+      <span style={hasText ? SLOT_SHOWN : SLOT_HIDDEN}>{buttons.send}</span>
+      <span style={hasText ? SLOT_HIDDEN : SLOT_SHOWN}>{buttons.mic}</span>
+    </>
   );
 }
 

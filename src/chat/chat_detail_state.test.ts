@@ -1,4 +1,4 @@
-import { createMemoryPreferences, type PrefValue } from '../platform/preferences';
+import { createMemoryPreferences, type Preferences, type PrefValue } from '../platform/preferences';
 import { WalletState } from '../main/wallet_state';
 import { FakeTransport, requestFields, type FakeReply } from '../test/fake_transport';
 import { activeChatRefresh, activeNotificationThread, registerActiveThread } from '../main/notifications/active_thread';
@@ -159,7 +159,7 @@ describe('the fetch', () => {
 
   it('a quiet poll redraws when a status or reaction changed, not only the count', async () => {
     let list = [msg(1), msg(2, { direction: 'outbound', status: 'sent' })];
-    const { state, scrolls } = setup({ reply: () => ({ body: { status: true, messages: list } }) });
+    const { state, scrolls, alerts } = setup({ reply: () => ({ body: { status: true, messages: list } }) });
     await state._loadLocalDiskChat();
     const first = state._messages;
     await state._fetchMessages(true);
@@ -171,6 +171,12 @@ describe('the fetch', () => {
     expect(state._messages[1].status).toBe('read');
     expect(state._messages[0]).toBe(first[0]);
     expect(scrolls).toEqual([]);
+
+    // An incoming message shown before that changed (a reaction) is no news.
+    list = [msg(1, { reactions: [{ emoji: '👍', count: 1 }] }), list[1]];
+    await state._fetchMessages(true);
+    expect(state._messages[0].reactions).toEqual([{ emoji: '👍', count: 1 }]);
+    expect(alerts).toEqual([]);
 
     // A deletion and an arrival in one poll: same count, other identities.
     list = [msg(2, { direction: 'outbound', status: 'read' }), msg(3)];
@@ -355,6 +361,73 @@ describe('conditional polls', () => {
   });
 });
 
+describe('opening with a cached list', () => {
+  const profile = { contact_name: 'Ravi K', is_saved: true, is_online: true };
+  const tagged = (messages: unknown[], etag: string): FakeReply => ({
+    body: { status: true, messages, contact_profile: profile },
+    headers: { 'content-type': 'application/json', etag },
+  });
+
+  /** The conversation opened once: its cache and validator, as the next open finds them. */
+  async function openedOnce(): Promise<Record<string, PrefValue>> {
+    const first = setup({ reply: () => tagged([msg(1), msg(2)], '"v1"') });
+    await first.state._loadLocalDiskChat();
+    first.state.dispose();
+    const keys = first.prefs.getKeys().filter((key) => key.includes(first.state.cacheKey));
+    expect(keys).toHaveLength(2);
+    return Object.fromEntries(keys.map((key) => [key, first.prefs.get(key) as PrefValue]));
+  }
+
+  /** Answers 304 to the validator "v1", else a changed conversation. */
+  function serviceAt(sent: (string | undefined)[]) {
+    setTransport(async (request) => {
+      const validator = request.headers['If-None-Match'];
+      sent.push(validator);
+      if (validator === '"v1"') return { status: 304, headers: new Headers(), text: '' };
+      return { status: 200, headers: new Headers({ 'content-type': 'application/json', etag: '"v2"' }), text: JSON.stringify(tagged([msg(9)], '"v2"').body) };
+    });
+  }
+
+  it('names the cached list; "not modified" draws that list with the profile of its reply and writes nothing', async () => {
+    const stored = await openedOnce();
+    const { state, prefs } = setup({ stored });
+    const sent: (string | undefined)[] = [];
+    serviceAt(sent);
+    await state._loadLocalDiskChat();
+    expect(sent).toEqual(['"v1"']);
+    expect(state._messages.map((m) => m.id)).toEqual([1, 2]);
+    expect([state._contactProfile, state._savedContactName, state._isLoading, state.bannerError]).toEqual([profile, 'Ravi K', false, null]);
+    expect(Object.fromEntries(Object.keys(stored).map((key) => [key, prefs.get(key)]))).toEqual(stored);
+    // The poll goes on asking with the same validator.
+    await state._fetchMessages(true);
+    expect(sent).toEqual(['"v1"', '"v1"']);
+    state.dispose();
+  });
+
+  it.each([
+    ['rewritten by the chat sync', (prefs: Preferences, key: string) => prefs.setString(key, JSON.stringify([msg(1)]))],
+    ['left without its validator', (prefs: Preferences, key: string) => prefs.remove(`validator_${key}`)],
+  ])('asks for the whole conversation when the cache was %s', async (_case, change) => {
+    const { state, prefs } = setup({ stored: await openedOnce() });
+    await change(prefs, state.cacheKey);
+    const sent: (string | undefined)[] = [];
+    serviceAt(sent);
+    await state._loadLocalDiskChat();
+    expect(sent).toEqual([undefined]);
+    expect(state._messages.map((m) => m.id)).toEqual([9]);
+    // The new reply's validator is kept with the new cache.
+    expect(JSON.parse(prefs.getString(`validator_${state.cacheKey}`) ?? '')).toMatchObject({ etag: '"v2"' });
+  });
+
+  it('a delete for me rewrites the cache and drops its validator', async () => {
+    const { state, prefs, fake } = setup({ stored: await openedOnce() });
+    fake.on('get_messages', tagged([msg(1), msg(2)], '"v1"')).on('delete_message', { body: { status: true } });
+    await state._loadLocalDiskChat();
+    await deleteMessage(state.messageActions(), state._messages[0], 'me');
+    expect(prefs.containsKey(`validator_${state.cacheKey}`)).toBe(false);
+  });
+});
+
 describe('row models', () => {
   const img = (id: number, extra: Record<string, unknown> = {}) => msg(id, { message_text: `[Image]: https://x.example/${id}.jpg`, ...extra });
 
@@ -362,14 +435,14 @@ describe('row models', () => {
     let list: Record<string, unknown>[] = [msg(1), img(2), img(3), msg(4, { reply_to_wamid: 'w1' }), img(5)];
     const { state } = setup({ reply: () => ({ body: { status: true, messages: list } }) });
     await state._loadLocalDiskChat();
-    const first = state.rowModels;
+    const first = state.messageRows.all();
     expect(first.map((r) => r.indexes)).toEqual([[0], [1, 2], [3], [4]]);
     expect(first[2].quoted).toMatchObject({ id: 1 });
 
     // An image joins the newest group; the rows before it stay the same objects.
     list = [...list, img(6)];
     await state._fetchMessages(true);
-    const second = state.rowModels;
+    const second = state.messageRows.all();
     expect(second.map((r) => r.indexes)).toEqual([[0], [1, 2], [3], [4, 5]]);
     expect(second.slice(0, 3)).toEqual(first.slice(0, 3));
     second.slice(0, 3).forEach((row, i) => expect(row).toBe(first[i]));
@@ -377,8 +450,8 @@ describe('row models', () => {
     // An edit in the middle re-forms the rows from there on.
     list = [list[0], list[1], msg(3, { message_text: 'now a caption' }), ...list.slice(3)];
     await state._fetchMessages(true);
-    expect(state.rowModels.map((r) => r.indexes)).toEqual([[0], [1], [2], [3], [4, 5]]);
-    expect(state.rowModels[0]).toBe(first[0]);
+    expect(state.messageRows.all().map((r) => r.indexes)).toEqual([[0], [1], [2], [3], [4, 5]]);
+    expect(state.messageRows.at(0)).toBe(first[0]);
   });
 });
 

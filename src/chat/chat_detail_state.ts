@@ -21,7 +21,8 @@ import { toggleChatMute } from './chat_mute';
 import type { ContactInfoArgs } from './contact_info';
 import { ChatSearch } from './chat_search';
 import { ComposerState } from './composer_state';
-import { MessageFeed, type FeedHost, type MessageRowModel, type NotifyFn } from './message_feed';
+import { MessageFeed, type FeedHost, type NotifyFn } from './message_feed';
+import type { MessageRows } from './message_rows';
 import { handleSendMessage, promptGroupMelloraMode, type SendHost, type TemplateChoice, type TemplateEntry } from './sending';
 import { messageIdentifier, messageText, type ChatMessage } from './message_rules';
 import { apiGetFile } from '../main/network/request';
@@ -41,7 +42,7 @@ import {
 } from './attachment_flows';
 
 export { insertAtSelection } from './composer_state';
-export type { MessageRowModel } from './message_feed';
+export type { MessageRowModel } from './message_rows';
 
 export const POLL_MS = 4000;
 export const HIGHLIGHT_MS = 1600;
@@ -216,13 +217,9 @@ export class _ChatDetailScreenState extends ScreenState {
     return this.search.current(this.feed.messages);
   }
 
-  get rowModels(): readonly MessageRowModel[] {
-    return this.feed.rowModels;
-  }
-
-  /** The message groups, oldest first. */
-  get groups(): number[][] {
-    return this.feed.rowModels.map((row) => row.indexes);
+  /** The rows of the message list (each a message group), oldest first. */
+  get messageRows(): MessageRows {
+    return this.feed.rows;
   }
 
   // ---- Thread identifiers ---------------------------------------------------
@@ -415,7 +412,7 @@ export class _ChatDetailScreenState extends ScreenState {
       this.deps.showMessage('Original message is further up in history');
       return;
     }
-    const rowIndex = this.feed.rowOfMessage(index);
+    const rowIndex = this.feed.rows.rowOfMessage(index);
     if (rowIndex >= 0) this.list?.scrollToGroup(rowIndex);
     this.setState(() => (this._highlightedMessageId = text));
     if (this.highlightTimer !== null) clearTimeout(this.highlightTimer);

@@ -355,20 +355,35 @@ export function canGroupImageMessage(message: ChatMessage, pending: PendingReact
   return identity === '' || !pending.has(identity);
 }
 
+/** Whether a message is an image attachment, kept per message object (messages are never changed in place). */
+const imageAttachmentOf = new WeakMap<object, boolean>();
+
 function groupableImage(message: unknown, pending: PendingReactions): message is ChatMessage {
-  return isJsonObject(message) && isImageAttachment(message) && canGroupImageMessage(message, pending);
+  if (!isJsonObject(message)) return false;
+  let image = imageAttachmentOf.get(message);
+  if (image === undefined) {
+    image = isImageAttachment(message);
+    imageAttachmentOf.set(message, image);
+  }
+  return image && canGroupImageMessage(message, pending);
 }
 
 /**
- * Splits the oldest-first list into rows: each group lists ascending indexes;
- * consecutive groupable images of one sender (and one batch, or none) share a group.
+ * The first index of each group of the oldest-first list, from the message at
+ * `from` on (which starts a group): consecutive groupable images of one sender
+ * (and one batch, or none) share a group, every other message has its own.
  */
-export function buildMessageGroups(messages: readonly unknown[], userId: string, pending: PendingReactions): number[][] {
-  const groups: number[][] = [];
-  let index = 0;
+export function messageGroupStarts(
+  messages: readonly unknown[],
+  userId: string,
+  pending: PendingReactions,
+  from = 0,
+): number[] {
+  const starts: number[] = [];
+  let index = from;
   while (index < messages.length) {
     const first = messages[index];
-    const group = [index];
+    starts.push(index);
     index += 1;
     if (groupableImage(first, pending)) {
       const senderKey = imageSenderKey(first, userId);
@@ -377,13 +392,20 @@ export function buildMessageGroups(messages: readonly unknown[], userId: string,
         const next = messages[index];
         if (!groupableImage(next, pending)) break;
         if (imageSenderKey(next, userId) !== senderKey || imageBatchId(next) !== batch) break;
-        group.push(index);
         index += 1;
       }
     }
-    groups.push(group);
   }
-  return groups;
+  return starts;
+}
+
+/** Splits the oldest-first list into rows: each group lists ascending indexes (see `messageGroupStarts`). */
+export function buildMessageGroups(messages: readonly unknown[], userId: string, pending: PendingReactions): number[][] {
+  const starts = messageGroupStarts(messages, userId, pending);
+  return starts.map((start, i) => {
+    const end = starts[i + 1] ?? messages.length;
+    return Array.from({ length: end - start }, (_, k) => start + k);
+  });
 }
 
 // ---------------------------------------------------------------- location

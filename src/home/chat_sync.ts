@@ -1,7 +1,7 @@
 // "Sync All Chats to Local Storage": the unfiltered list into the start-up
 // cache and the list on screen, then each chat's messages into its own cache.
 import { AppException, errorText } from '../main/network/errors';
-import { melloChatKey } from '../main/pref_keys';
+import { melloChatKey, messageCacheValidatorKey } from '../main/pref_keys';
 import { objectElements, requireStrictReply } from '../main/network/reply';
 import { apiGet } from '../main/network/request';
 import type { ChatFeed } from './chat_feed';
@@ -43,7 +43,10 @@ export async function syncAllChats(host: SyncHost): Promise<void> {
       const text = JSON.stringify(reply.messages ?? []);
       const key = melloChatKey(phone);
       if (!host.alive) return;
-      if (host.prefs.getString(key) !== text) await host.prefs.setString(key, text);
+      if (host.prefs.getString(key) !== text) {
+        // The conversation's validator named the list written before.
+        await Promise.all([host.prefs.setString(key, text), host.prefs.remove(messageCacheValidatorKey(key))]);
+      }
       synced += 1;
     } catch {
       failed += 1;

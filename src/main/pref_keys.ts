@@ -70,6 +70,15 @@ export function melloGroupKey(groupIdOrPhone: string): string {
   return `mello_group_${groupIdOrPhone}`;
 }
 
+/**
+ * The validator of a message cache (the reply's ETag, with the contact
+ * profile of that reply): the conversation's open asks the service whether the
+ * cached list is still current. Whoever rewrites the cache otherwise removes it.
+ */
+export function messageCacheValidatorKey(cacheKey: string): string {
+  return `validator_${cacheKey}`;
+}
+
 /** Local mute expiry of a thread (-1 mutes always; else the end in ms since the epoch). */
 export function chatMuteExpiryKey(threadKey: string): string {
   return `chat_mute_expiry_${threadKey}`;

@@ -29,5 +29,10 @@ describe('reusing unchanged rows', () => {
     expect(result).not.toBe(old);
     expect(result[0]).not.toBe(a);
     expect(result[1]).not.toBe(b);
+    // An empty list is no empty object; the same object in another key order is the same.
+    const e = { id: 1, reactions: {}, extra: { x: 1, y: 2 } };
+    const [swapped] = reuseUnchangedRows([e], [{ id: 1, reactions: [], extra: { x: 1, y: 2 } }]);
+    expect(swapped).not.toBe(e);
+    expect(reuseUnchangedRows([e], [{ id: 1, reactions: {}, extra: { y: 2, x: 1 } }])[0]).toBe(e);
   });
 });

@@ -14,17 +14,25 @@ function jsonOf(row: unknown): string {
   return text;
 }
 
-/** Whether two rows hold the same values (nested values compared as JSON). */
+/** Whether two JSON values are the same, walked without writing them out (objects in any key order). */
+function sameValue(x: unknown, y: unknown): boolean {
+  if (x === y) return true;
+  if (typeof x !== 'object' || x === null || typeof y !== 'object' || y === null) return false;
+  if (Array.isArray(x) || Array.isArray(y)) {
+    if (!Array.isArray(x) || !Array.isArray(y) || x.length !== y.length) return false;
+    for (let i = 0; i < x.length; i++) if (!sameValue(x[i], y[i])) return false;
+    return true;
+  }
+  return sameRow(x as JsonObject, y as JsonObject);
+}
+
+/** Whether two rows hold the same values. */
 function sameRow(a: JsonObject, b: JsonObject): boolean {
   if (a === b) return true;
   const keys = Object.keys(a);
   if (keys.length !== Object.keys(b).length) return false;
   for (const key of keys) {
-    const x = a[key];
-    const y = b[key];
-    if (x === y) continue;
-    if (typeof x !== 'object' || x === null || typeof y !== 'object' || y === null) return false;
-    if (JSON.stringify(x) !== JSON.stringify(y)) return false;
+    if (!Object.hasOwn(b, key) || !sameValue(a[key], b[key])) return false;
   }
   return true;
 }

@@ -7,7 +7,8 @@ import Person from '@mui/icons-material/Person';
 import PlayCircleFilled from '@mui/icons-material/PlayCircleFilled';
 import { Avatar, Box, Button, ButtonBase, Divider, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { DeliveryTick } from '../../main/widgets/DeliveryTick';
+import { DeliveryTickGlyph } from '../../main/widgets/DeliveryTick';
+import { ROW_CLASS } from './row_styles';
 import { showMessageBar } from '../../main/shell/message_bar';
 import {
   messageIdentifier,
@@ -85,14 +86,14 @@ export function BubbleContent({ message, dark, images, actions }: BubbleContentP
   }
 }
 
+const INK_STYLE = { light: { color: inkColour(false) }, dark: { color: inkColour(true) } } as const;
+const SECONDARY_INK_STYLE = { light: { color: secondaryInk(false) }, dark: { color: secondaryInk(true) } } as const;
+
 export function TextBody({ text, dark }: { text: string; dark: boolean }) {
   return (
-    <Typography
-      component="div"
-      sx={{ fontSize: 15, lineHeight: 1.35, color: inkColour(dark), whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
-    >
+    <div className={ROW_CLASS.text} style={INK_STYLE[dark ? 'dark' : 'light']}>
       {text}
-    </Typography>
+    </div>
   );
 }
 
@@ -329,9 +330,11 @@ interface MetaLineProps {
 
 export function MetaLine({ time, status, dark }: MetaLineProps) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.25 }}>
-      <Typography sx={{ fontSize: 11, color: secondaryInk(dark) }}>{time}</Typography>
-      {status !== null && <DeliveryTick status={status} darkTheme={dark} />}
-    </Box>
+    <div className={ROW_CLASS.meta}>
+      <p className={ROW_CLASS.time} style={SECONDARY_INK_STYLE[dark ? 'dark' : 'light']}>
+        {time}
+      </p>
+      {status !== null && <DeliveryTickGlyph className={ROW_CLASS.tick} status={status} darkTheme={dark} />}
+    </div>
   );
 }

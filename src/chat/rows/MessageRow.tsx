@@ -2,7 +2,6 @@
 // quote, body, reactions, time and tick, plus swipe-to-reply (a horizontal
 // drag of 54 or more) and the long press that opens the message actions.
 import Reply from '@mui/icons-material/Reply';
-import { Box } from '@mui/material';
 import { memo, useRef, useState, type PointerEvent } from 'react';
 import { chatThemeFor } from '../../main/theme/chat_themes';
 import { useLongPress } from '../../main/widgets/use_long_press';
@@ -16,6 +15,7 @@ import {
 import { timeLabel } from './bubble_kind';
 import { ACCENT_GREEN, BubbleContent, MetaLine, QuoteBlock, ReactionBadges } from './Bubbles';
 import { rowQuote } from './row_quote';
+import { ensureRowStyles, ROW_CLASS } from './row_styles';
 import type { ImageBubbleActions } from './ImageAttachmentBubble';
 
 export interface MessageRowActions extends ImageBubbleActions {
@@ -134,6 +134,7 @@ function useSwipeToReply(outgoing: boolean, onReply: () => void) {
 }
 
 export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
+  ensureRowStyles();
   const { group, quotedMessage, contactName, themeId, highlighted, pendingReactions, actions } = props;
   const message = group[0];
   const last = group[group.length - 1];
@@ -158,9 +159,10 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
   const bubbleColour = highlighted ? HIGHLIGHT_COLOUR : outgoing ? theme.outgoingBubble : theme.incomingBubble;
 
   return (
-    <Box
+    <div
       data-testid="message-row"
       data-outgoing={outgoing}
+      className={ROW_CLASS.row}
       onPointerDown={(event) => {
         longPressFired.current = false;
         longPress.onPointerDown(event);
@@ -188,16 +190,6 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
           swipe.dragged.current = false;
         }
       }}
-      sx={{
-        position: 'relative',
-        width: '100%',
-        px: 1,
-        py: 0.25,
-        boxSizing: 'border-box',
-        touchAction: 'pan-y',
-        userSelect: 'none',
-        WebkitTouchCallout: 'none',
-      }}
     >
       {offset > SWIPE_ICON_MIN && (
         <Reply
@@ -214,35 +206,30 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
           style={{ opacity: Math.min(1, Math.max(0, offset / SWIPE_REPLY_THRESHOLD)) }}
         />
       )}
-      <Box
+      <div
         data-testid="bubble-track"
-        sx={{ display: 'flex', justifyContent: outgoing ? 'flex-end' : 'flex-start' }}
+        className={ROW_CLASS.track}
         style={{
+          justifyContent: outgoing ? 'flex-end' : 'flex-start',
           transform: `translateX(${outgoing ? -offset : offset}px)`,
           transition: `transform ${offset !== 0 ? 50 : 180}ms ease-out`,
         }}
       >
-        <Box
+        <div
           data-testid="message-bubble"
-          sx={{
-            maxWidth: '78%',
-            minWidth: 0,
-            boxSizing: 'border-box',
-            px: 1.25,
-            py: 0.75,
-            borderRadius: '10px',
-            bgcolor: bubbleColour,
+          className={ROW_CLASS.bubble}
+          style={{
+            backgroundColor: bubbleColour,
             border: `2px solid ${highlighted ? ACCENT_GREEN : 'transparent'}`,
             boxShadow: highlighted ? '0 0 8px 1px rgba(0,128,105,0.3)' : '0 0 2px 0 rgba(0,0,0,0.04)',
-            transition: 'background-color 300ms, border-color 300ms, box-shadow 300ms',
           }}
         >
           {quote && <QuoteBlock quote={quote} dark={dark} onJump={actions.jumpToMessage} />}
           <BubbleContent message={message} dark={dark} images={images} actions={actions} />
           <ReactionBadges badges={badges} dark={dark} />
           <MetaLine time={timeLabel(last.created_at)} status={outgoing ? messageStatus(message) : null} dark={dark} />
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
 });
