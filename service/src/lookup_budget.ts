@@ -18,11 +18,11 @@ export const LOOKUP_BUDGET_SPENT = 'Too many new numbers looked up today. Try ag
  */
 export function shareConversation(
   db: Database,
-  userId: number,
-  userKey: string | null,
+  user: Pick<SessionUser, 'id' | 'phone'>,
   peerId: number | null,
   peerKey: string | null,
 ): boolean {
+  const userKey = user.phone === null ? null : phoneKey(user.phone);
   const row = db
     .prepare(
       `SELECT 1 WHERE EXISTS (SELECT 1 FROM messages WHERE sender_id = @user AND recipient_key = @peerKey)
@@ -32,7 +32,7 @@ export function shareConversation(
          OR EXISTS (SELECT 1 FROM group_members a JOIN group_members b ON b.group_id = a.group_id
                     WHERE a.user_id = @user AND b.user_id = @peer)`,
     )
-    .get({ user: userId, peer: peerId, userKey, peerKey });
+    .get({ user: user.id, peer: peerId, userKey, peerKey });
   return row !== undefined;
 }
 
@@ -57,7 +57,7 @@ export function chargeLookups(ctx: ActionContext, numbers: readonly string[]): v
     for (const digits of numbers) {
       const key = phoneKey(digits);
       if (key === '' || key === ownKey || fresh.has(key) || countedSince(db, user, key, since)) continue;
-      if (shareConversation(db, user.id, ownKey, findUserByPhone(db, digits)?.id ?? null, key)) continue;
+      if (shareConversation(db, user, findUserByPhone(db, digits)?.id ?? null, key)) continue;
       fresh.add(key);
     }
     if (fresh.size === 0) return;

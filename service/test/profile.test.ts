@@ -152,6 +152,17 @@ describe('blocked contacts', () => {
     await fx.act(asha, 'unblock_contact', { phone: ravi.phone });
     expect((await json(await fx.get(asha, 'get_blocked_contacts'))).blocked).toEqual([{ blocked_phone: '9000022222' }]);
   });
+
+  it('names an unsaved account only when the two share a conversation, so that blocking looks no number up', async () => {
+    await fx.send(ravi, asha, 'Hi');
+    await fx.act(asha, 'block_contact', { phone: ravi.phone });
+    fx.service.clock.now += 1000;
+    await fx.act(asha, 'block_contact', { phone: meera.phone });
+    expect((await json(await fx.get(asha, 'get_blocked_contacts'))).blocked).toEqual([
+      { blocked_phone: meera.phone },
+      { blocked_phone: ravi.phone, display_name: ravi.name },
+    ]);
+  });
 });
 
 describe('group administration', () => {

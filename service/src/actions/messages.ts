@@ -14,7 +14,7 @@ import {
 } from '../sending';
 import { chargeLookup, shareConversation } from '../lookup_budget';
 import { isOnline } from '../sessions';
-import { findUserByPhone, phoneKey } from '../users';
+import { findUserByPhone } from '../users';
 import { sendTemplate } from './templates';
 
 /**
@@ -68,7 +68,7 @@ export const getMessages: ActionHandler = (ctx) => {
   const known =
     account !== undefined &&
     (messages.length > 0 ||
-      shareConversation(db, user.id, user.phone === null ? null : phoneKey(user.phone), account.id, account.phone_key));
+      shareConversation(db, user, account.id, account.phone_key));
   // The about text and presence go only to someone the peer shares them with.
   const shared = account !== undefined && ownerSharesWith(db, account.id, user);
   const now = ctx.now();

@@ -4,7 +4,7 @@ import { chatView, peerParam, VISIBLE_SQL } from '../direct';
 import { textParam, type ActionHandler, type SessionUser } from '../http';
 import { messageTime, type MessageRecord } from '../messages';
 import { findUserByPhone, phoneKey } from '../users';
-import { chargeLookup } from '../lookup_budget';
+import { chargeLookup, shareConversation } from '../lookup_budget';
 import { isOnline } from '../sessions';
 import { statusItem, visibilityBinding, VISIBLE_STATUSES_SQL, type StatusRow } from './statuses';
 
@@ -188,20 +188,26 @@ export const getStarredMessages: ActionHandler = (ctx) => {
   return { body: { status: true, messages } };
 };
 
-/** "get_blocked_contacts": the numbers the user blocked, newest first, with the name the user knows them by. */
+/**
+ * "get_blocked_contacts": the numbers the user blocked, newest first, with the
+ * name the user knows them by: the saved name, else the account's own name
+ * when the two share a conversation. Blocking a number is no way around the
+ * look-up budget.
+ */
 export const getBlockedContacts: ActionHandler = (ctx) => {
   const { db, user } = ctx;
   const rows = db
     .prepare(
-      `SELECT b.peer_key, sc.name AS saved_name, u.name AS account_name
+      `SELECT b.peer_key, sc.name AS saved_name, u.id AS account_id, u.name AS account_name
        FROM blocked_contacts b
        LEFT JOIN saved_contacts sc ON sc.user_id = b.user_id AND sc.peer_key = b.peer_key
        LEFT JOIN users u ON u.phone_key = b.peer_key
        WHERE b.user_id = ? ORDER BY b.created_at DESC, b.peer_key`,
     )
-    .all(user.id) as Array<{ peer_key: string; saved_name: string | null; account_name: string | null }>;
+    .all(user.id) as Array<{ peer_key: string; saved_name: string | null; account_id: number | null; account_name: string | null }>;
   const blocked = rows.map((row) => {
-    const name = row.saved_name ?? row.account_name;
+    const known = row.account_id !== null && shareConversation(db, user, row.account_id, row.peer_key);
+    const name = row.saved_name ?? (known ? row.account_name : null);
     return { blocked_phone: row.peer_key, ...(name !== null ? { display_name: name } : {}) };
   });
   return { body: { status: true, blocked } };
