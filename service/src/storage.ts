@@ -9,6 +9,11 @@ import { megabytes } from './limits';
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** An upload that no message names by this age is removed. */
 export const UNUSED_UPLOAD_MS = DAY_MS;
+/**
+ * How long a status stays current. Every read of statuses and their photos
+ * holds to it; the sweep then deletes them, with their pictures and views.
+ */
+export const STATUS_LIFETIME_MS = DAY_MS;
 /** Call signals are of use while a call is set up; any this old are removed. */
 export const CALL_SIGNAL_KEEP_MS = DAY_MS;
 /** How often the sweep runs, by the service's clock. */
@@ -118,7 +123,7 @@ export function sweepStorage(db: Database, now: number): void {
          SELECT substr(avatar_url, @from) FROM users WHERE avatar_url LIKE @pattern
          UNION ALL SELECT substr(avatar_url, @from) FROM groups WHERE avatar_url LIKE @pattern)`,
     ).run({ dayAgo, from: PROFILE_LINK.length + 1, pattern: `${PROFILE_LINK}%` });
-    db.prepare('DELETE FROM statuses WHERE created_at <= ?').run(dayAgo);
+    db.prepare('DELETE FROM statuses WHERE created_at <= ?').run(now - STATUS_LIFETIME_MS);
     deleteOlderRows(db, 'call_signals', now - CALL_SIGNAL_KEEP_MS);
     deleteOlderRows(db, 'upload_usage', dayAgo);
   })();

@@ -114,6 +114,18 @@ describe('photo statuses', () => {
     expect((await fx.service.app.inject({ method: 'GET', url: `/${String(item.media_url)}` })).statusCode).toBe(404);
   });
 
+  it('stops serving the photo when its day is over, before the sweep has deleted it', async () => {
+    expect((await postPhoto(asha, PNG, 'a.png')).statusCode).toBe(200);
+    const link = `/${String((await statuses(asha)).my_statuses[0].media_url)}`;
+    const get = async () => (await fx.service.app.inject({ method: 'GET', url: link })).statusCode;
+    // This request sweeps: the status is not yet a day old.
+    fx.service.clock.now += 24 * 60 * 60 * 1000 - 1000;
+    expect(await get()).toBe(200);
+    fx.service.clock.now += 1000;
+    expect(await get()).toBe(404);
+    expect(fx.service.db.prepare('SELECT COUNT(*) FROM statuses').pluck().get()).toBe(1);
+  });
+
   it.each([
     ['text that claims to be a photo', Buffer.from('<script>alert(1)</script>'), 415],
     ['an empty file', Buffer.alloc(0), 400],

@@ -6,10 +6,8 @@ import { HttpError, textParam, type ActionHandler, type Params, type SessionUser
 import { FILE_LIMITS, megabytes } from '../limits';
 import { fileParam, sniffImageType } from '../multipart';
 import { ownerSharesSql, viewerBinding } from '../contacts';
-import { chargeUpload } from '../storage';
+import { chargeUpload, STATUS_LIFETIME_MS } from '../storage';
 
-/** How long a status stays current. */
-export const STATUS_LIFETIME_MS = 24 * 60 * 60 * 1000;
 const MAX_CAPTION_LENGTH = 700;
 const DEFAULT_BG_COLOR = '#075E54';
 /** Where status photos are served; the name is the service's own. */
@@ -37,11 +35,6 @@ export function statusTime(ms: number, now: number, zone: string): string {
   // The same moment a day earlier lies on the zone's day before.
   if (sameDay(at, wallTime(now - 24 * 60 * 60 * 1000, zone))) return `Yesterday, ${clock}`;
   return wallDateTimeSeconds(at).slice(0, 16);
-}
-
-/** Drops statuses past their day, with their pictures and views. */
-function purgeExpired(db: Database, now: number): void {
-  db.prepare('DELETE FROM statuses WHERE created_at <= ?').run(now - STATUS_LIFETIME_MS);
 }
 
 export function statusItem(row: StatusRow, now: number, zone: string, viewsCount?: number): Record<string, unknown> {
@@ -100,7 +93,6 @@ function ownStatus(db: Database, user: SessionUser, id: number, now: number): St
 export const getStatuses: ActionHandler = (ctx) => {
   const { db, user } = ctx;
   const now = ctx.now();
-  purgeExpired(db, now);
   const own = db
     .prepare(
       `SELECT s.*, (SELECT COUNT(*) FROM status_views v WHERE v.status_id = s.id) AS views
@@ -155,7 +147,6 @@ function captionParam(params: Params): string {
 export const postStatus: ActionHandler = (ctx) => {
   const { db, user, params } = ctx;
   const now = ctx.now();
-  purgeExpired(db, now);
   const file = fileParam(params, 'file');
   const caption = captionParam(params);
   let id: number;
