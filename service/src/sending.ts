@@ -46,16 +46,23 @@ export interface SendOrigin {
   mapLinkBase: string;
 }
 
+/**
+ * The "media_url" of a send or a forward of a message of this type: a shared
+ * location's map link, else one of the service's own uploads (named relative
+ * or on the service's own host, kept as its path); null for none, 400 for any
+ * other link.
+ */
+export function mediaLinkParam(params: Params, mediaType: string | null, origin: SendOrigin): string | null {
+  const link = optionalText(params, 'media_url');
+  if (mediaType?.toLowerCase() === 'location' && link !== null && isMapLink(link, origin.mapLinkBase)) return link;
+  return requireOwnUpload(link, 'media_url', origin.ownHost);
+}
+
 /** What a send carries: a text, an attachment or both; 400 when it carries neither or too long a text. */
 export function messageContent(params: Params, origin: SendOrigin): MessageContent {
   const body = (textParam(params, 'message') ?? '').trim();
   const mediaType = optionalText(params, 'message_type', 'type');
-  const link = optionalText(params, 'media_url');
-  // A shared location carries its map link; every other link must be one of the service's uploads.
-  const mediaUrl =
-    mediaType?.toLowerCase() === 'location' && link !== null && isMapLink(link, origin.mapLinkBase)
-      ? link
-      : requireOwnUpload(link, 'media_url', origin.ownHost);
+  const mediaUrl = mediaLinkParam(params, mediaType, origin);
   if (body === '' && mediaUrl === null) throw new HttpError(400, 'Message is required');
   if (body.length > MAX_MESSAGE_LENGTH) throw new HttpError(400, 'Message is too long');
   return {

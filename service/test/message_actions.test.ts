@@ -107,6 +107,8 @@ describe('forward_message', () => {
       ['uploads/photo.jpg', 200],
       ['http://localhost:80/uploads/photo.jpg', 200],
       ['https://elsewhere.example/uploads/photo.jpg', 400],
+      ['http://localhost/uploads/photo.jpg?size=large', 400],
+      ['http://someone@localhost/uploads/photo.jpg', 400],
       ['uploads/../secret', 400],
     ];
     for (const [link, status] of cases) {

@@ -1,11 +1,10 @@
 import type { Database } from '../db';
 import { joinedAfterId } from '../groups';
 import { HttpError, textParam, type ActionContext, type ActionHandler, type Params } from '../http';
-import { isMapLink, requireOwnUpload } from '../media';
 import { chargeLookups } from '../lookup_budget';
 import { insertMessage, type MessageRecord } from '../messages';
 import { recordMessageUploads, releaseMessageUploads } from '../storage';
-import { directRecipient, MAX_MESSAGE_LENGTH, NOT_ON_MELLORA, optionalText } from '../sending';
+import { directRecipient, MAX_MESSAGE_LENGTH, mediaLinkParam, NOT_ON_MELLORA, optionalText } from '../sending';
 import { digitsOf, phoneKey } from '../users';
 
 /** The sender may edit a message, or delete it for everyone, this long after sending it. */
@@ -153,39 +152,6 @@ function recipientsParam(params: Params): string[] {
   return phones;
 }
 
-/** The host (and port, when not the default) the request reached, as a URL writes it. */
-function ownHost(header: string | undefined): string | null {
-  if (header === undefined || header === '') return null;
-  try {
-    return new URL(`http://${header}`).host;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * The media link of a forward: one of the service's own uploads, named as the
- * app resolved it (an absolute link on this service's host) or relative, or
- * the map link of a location.
- */
-function forwardedMediaLink(ctx: ActionContext): string | null {
-  const link = optionalText(ctx.params, 'media_url');
-  // A shared location carries its map link, as its send does.
-  if (link !== null && optionalText(ctx.params, 'message_type')?.toLowerCase() === 'location' && isMapLink(link, ctx.config.mapLinkBase)) return link;
-  if (link === null || !/^https?:\/\//i.test(link)) return requireOwnUpload(link, 'media_url');
-  let url: URL;
-  try {
-    url = new URL(link);
-  } catch {
-    throw new HttpError(400, 'Invalid media_url');
-  }
-  const own = ownHost(ctx.request.headers.host);
-  if (own === null || url.host !== own || url.search !== '' || url.hash !== '') {
-    throw new HttpError(400, 'Invalid media_url: only files uploaded to Mellora can be sent');
-  }
-  return requireOwnUpload(url.pathname.replace(/^\//, ''), 'media_url');
-}
-
 /**
  * "forward_message": the text and media to every recipient on the own
  * channel, marked forwarded. Every recipient is checked first and all copies
@@ -195,10 +161,11 @@ export const forwardMessage: ActionHandler = (ctx) => {
   const { db, user, params } = ctx;
   const phones = recipientsParam(params);
   const body = (textParam(params, 'message') ?? '').trim();
-  const mediaUrl = forwardedMediaLink(ctx);
+  const type = optionalText(params, 'message_type');
+  // The same links as a send takes.
+  const mediaUrl = mediaLinkParam(params, type, { ownHost: ctx.request.host, mapLinkBase: ctx.config.mapLinkBase });
   if (body === '' && mediaUrl === null) throw new HttpError(400, 'Message is required');
   if (body.length > MAX_MESSAGE_LENGTH) throw new HttpError(400, 'Message is too long');
-  const type = optionalText(params, 'message_type');
   chargeLookups(ctx, phones);
   const recipients = phones.map((digits) => {
     const account = directRecipient(db, user, { digits, key: phoneKey(digits) });
