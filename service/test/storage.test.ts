@@ -77,6 +77,10 @@ describe('the upload budget', () => {
     ['a profile photo', () => multipart(asha, API, { action: 'update_profile', name: 'Asha', bio: '' }, [['profile_photo', picture(1000), 'a.jpg']])],
     ['a group photo sent as Base64', () =>
       fx.act(asha, 'create_group', { group_name: 'Family', members: [ravi.phone], group_photo_base64: picture(1000).toString('base64') })],
+    ['a group picture changed later', async () => {
+      const group = await fx.act(asha, 'create_group', { group_name: 'Family', members: [ravi.phone] });
+      return multipart(asha, API, { action: 'update_group', group_id: String(group.json().group_id) }, [['avatar', picture(1000), 'g.jpg']]);
+    }],
     ['a product picture', () =>
       multipart(asha, `${STORE_PATH}?user_id=${asha.id}`, { action: 'add_product', name: 'Mug', image_urls: '[]', banner_url: '' }, [['images[]', picture(1000), 'a.jpg']])],
   ])('counts %s against the same budget', async (_case, send) => {
@@ -135,6 +139,25 @@ describe('the sweep', () => {
     expect(await served(young)).toBe(404);
     // An upload found in use stays for good.
     expect(await served(sent)).toBe(200);
+  });
+
+  it('keeps an upload that an edited message or a product names', async () => {
+    await start();
+    const edited = await uploaded(asha);
+    const pictured = await uploaded(asha);
+    const banner = await uploaded(asha);
+    const sent = await fx.act(asha, 'send_message', { recipient: ravi.phone, message: 'Soon' });
+    const edit = await fx.act(asha, 'edit_message', { wamid: sent.json().data.wamid, message: `Here: http://localhost/${edited}` });
+    expect(edit.json().status, edit.body).toBe(true);
+    const product = await fx.service.app.inject({
+      method: 'POST',
+      url: STORE_PATH,
+      payload: { action: 'add_product', user_id: asha.id, name: 'Mug', image_urls: [pictured], banner_url: banner },
+      headers: bearer(asha.token),
+    });
+    expect(product.json().status, product.body).toBe(true);
+    aDayLater();
+    expect(await Promise.all([edited, pictured, banner].map(served))).toEqual([200, 200, 200]);
   });
 
   it('deletes a replaced profile photo at once, and any photo nothing shows after a day', async () => {
