@@ -66,7 +66,7 @@ export function redeemResetCode(db: Database, userId: number, code: string, now:
 }
 
 /** One wrong guess against each of the user's live codes; a code that has taken its last one ends. */
-export function countWrongGuess(db: Database, userId: number, now: number): void {
+function countWrongGuess(db: Database, userId: number, now: number): void {
   db.prepare(
     `UPDATE password_resets SET attempts = attempts + 1, used = (attempts + 1 >= ?)
      WHERE user_id = ? AND used = 0 AND expires_at > ?`,

@@ -133,16 +133,18 @@ describe('the sign-in budget', () => {
 
 describe('the reset budget', () => {
   it.each([
-    [2, 200],
-    [3, 400],
-  ])('after %d wrong codes from anyone, the code they were aimed at answers %d; a new code works', async (wrong, status) => {
+    [2, 'wrong', 200],
+    [3, 'wrong', 400],
+    [3, 'malformed', 400],
+  ])('after %d %s codes from anyone, the code they were aimed at answers %d; a new code works', async (wrong, form, status) => {
     svc = startService();
     await svc.signUp(OWNER, 'oldpass');
     await forgot(owner);
     const ownersCode = codesSent()[0];
     // The attacker also asks for a code: that cancels nothing of the owner's.
     await forgot(attacker);
-    for (let i = 0; i < wrong; i += 1) expect((await reset(attacker, wrongCode(i))).json()).toEqual(BAD_CODE);
+    const guess = (i: number) => (form === 'wrong' ? wrongCode(i) : `12a${i}`);
+    for (let i = 0; i < wrong; i += 1) expect((await reset(attacker, guess(i))).json()).toEqual(BAD_CODE);
     const res = await reset(owner, ownersCode);
     expect(res.statusCode).toBe(status);
     if (status === 200) return;

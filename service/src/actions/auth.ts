@@ -1,6 +1,6 @@
 import { HttpError, textParam, type ActionContext, type ActionResult, type ActionHandler } from '../http';
 import { hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, verifyAgainstNothing, verifyPassword } from '../passwords';
-import { countWrongGuess, issueResetCode, redeemResetCode } from '../resets';
+import { issueResetCode, redeemResetCode } from '../resets';
 import { createSession, deleteSession, deleteUserSessions, tokenFromRequest } from '../sessions';
 import {
   attemptSubjects,
@@ -213,10 +213,9 @@ export const resetPassword: ActionHandler<null> = async (ctx) => {
     throw new HttpError(429, 'Too many wrong codes. Try again later.');
   }
   const user = identifier ? findUserByIdentifier(db, identifier) : undefined;
-  const wellFormed = /^\d{6}$/.test(code);
-  const redeemed = user !== undefined && wellFormed && redeemResetCode(db, user.id, code, now);
+  // A code of any other form matches none and counts as a wrong one.
+  const redeemed = user !== undefined && redeemResetCode(db, user.id, code, now);
   if (!redeemed) {
-    if (user !== undefined && !wellFormed) countWrongGuess(db, user.id, now);
     recordAuthEvent(db, 'reset_code_wrong', [subjects.address], now);
     if (subjects.account !== null) recordAccountFailure(db, 'reset_code', subjects.account, now);
     throw new HttpError(400, BAD_CODE);
