@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { threePeople, type ChatFixture, type Person } from './chat_fixture';
+import { multipartBody } from './forms';
 import { API, bearer } from './helpers';
 
 let fx: ChatFixture;
@@ -19,18 +20,10 @@ async function groupsOf(who: Person) {
 }
 
 async function updateWithPhoto(who: Person, bytes: Buffer, fields: Record<string, string>) {
-  const form = new FormData();
-  form.append('action', 'update_profile');
-  form.append('user_id', String(who.id));
-  for (const [key, value] of Object.entries(fields)) form.append(key, value);
-  form.append('profile_photo', new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), '../../etc/passwd.jpg');
-  const request = new Request('http://service/', { method: 'POST', body: form });
-  return fx.service.app.inject({
-    method: 'POST',
-    url: API,
-    payload: Buffer.from(await request.arrayBuffer()),
-    headers: { ...bearer(who.token), 'content-type': request.headers.get('content-type') ?? '' },
-  });
+  const { payload, contentType } = await multipartBody({ action: 'update_profile', user_id: String(who.id), ...fields }, [
+    ['profile_photo', bytes, '../../etc/passwd.jpg'],
+  ]);
+  return fx.service.app.inject({ method: 'POST', url: API, payload, headers: { ...bearer(who.token), 'content-type': contentType } });
 }
 
 describe('create_group', () => {

@@ -7,6 +7,7 @@ import { insertMessage } from '../src/messages';
 import { phoneKey } from '../src/users';
 import { API, bearer, startService } from './helpers';
 import { threePeople, type ChatFixture, type Person } from './chat_fixture';
+import { multipartBody } from './forms';
 
 let fx: ChatFixture;
 let asha: Person;
@@ -223,18 +224,9 @@ describe('group administration', () => {
 
   it('takes a picture from the admin only, by its bytes, and serves it', async () => {
     const upload = async (who: Person, bytes: Buffer) => {
-      const form = new FormData();
-      form.append('action', 'update_group');
-      form.append('user_id', String(who.id));
-      form.append('group_id', String(groupId));
-      form.append('avatar', new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), 'me.png');
-      const request = new Request('http://service/', { method: 'POST', body: form });
-      return fx.service.app.inject({
-        method: 'POST',
-        url: API,
-        payload: Buffer.from(await request.arrayBuffer()),
-        headers: { ...bearer(who.token), 'content-type': request.headers.get('content-type') ?? '' },
-      });
+      const fields = { action: 'update_group', user_id: String(who.id), group_id: String(groupId) };
+      const { payload, contentType } = await multipartBody(fields, [['avatar', bytes, 'me.png']]);
+      return fx.service.app.inject({ method: 'POST', url: API, payload, headers: { ...bearer(who.token), 'content-type': contentType } });
     };
     expect((await upload(ravi, PNG)).statusCode).toBe(403);
     expect((await upload(asha, Buffer.from('<svg/>'))).statusCode).toBe(415);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API, bearer } from './helpers';
 import { threePeople, type ChatFixture, type Person } from './chat_fixture';
+import { multipartBody } from './forms';
 
 let fx: ChatFixture;
 let asha: Person;
@@ -13,19 +14,9 @@ afterEach(() => fx.service.app.close());
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
 
-async function postPhoto(who: Person, bytes: Buffer, fileName: string, caption = '') {
-  const form = new FormData();
-  form.append('action', 'post_status');
-  form.append('user_id', String(who.id));
-  form.append('caption', caption);
-  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), fileName);
-  const request = new Request('http://service/', { method: 'POST', body: form });
-  return fx.service.app.inject({
-    method: 'POST',
-    url: API,
-    payload: Buffer.from(await request.arrayBuffer()),
-    headers: { ...bearer(who.token), 'content-type': request.headers.get('content-type') ?? '' },
-  });
+async function postPhoto(who: Person, bytes: Buffer, fileName: string, caption = '', userId = who.id) {
+  const { payload, contentType } = await multipartBody({ action: 'post_status', user_id: String(userId), caption }, [['file', bytes, fileName]]);
+  return fx.service.app.inject({ method: 'POST', url: API, payload, headers: { ...bearer(who.token), 'content-type': contentType } });
 }
 
 async function postText(who: Person, caption: string, bgColor = '#D81B60') {
@@ -136,17 +127,7 @@ describe('photo statuses', () => {
   });
 
   it('refuses a photo posted in the name of someone else', async () => {
-    const form = new FormData();
-    form.append('action', 'post_status');
-    form.append('user_id', String(ravi.id));
-    form.append('file', new Blob([new Uint8Array(JPEG)]), 'a.jpg');
-    const request = new Request('http://service/', { method: 'POST', body: form });
-    const res = await fx.service.app.inject({
-      method: 'POST',
-      url: API,
-      payload: Buffer.from(await request.arrayBuffer()),
-      headers: { ...bearer(asha.token), 'content-type': request.headers.get('content-type') ?? '' },
-    });
+    const res = await postPhoto(asha, JPEG, 'a.jpg', '', ravi.id);
     expect(res.statusCode).toBe(403);
   });
 });

@@ -2,6 +2,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { chatFixture, type ChatFixture, type Person } from './chat_fixture';
 import { bearer } from './helpers';
+import { multipartBody } from './forms';
 
 const STORE = '/api/store_actions.php';
 const BLAST = '/api/send_product_blast.php';
@@ -149,15 +150,12 @@ const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x4
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
 
 async function storeForm(who: Person, fields: Record<string, string>, files: [string, Buffer, string][]): Promise<LightMyRequestResponse> {
-  const form = new FormData();
-  for (const [name, value] of Object.entries({ ...fields, user_id: String(who.id) })) form.append(name, value);
-  for (const [field, bytes, fileName] of files) form.append(field, new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), fileName);
-  const request = new Request('http://service/', { method: 'POST', body: form });
+  const { payload, contentType } = await multipartBody({ ...fields, user_id: String(who.id) }, files);
   return fx.service.app.inject({
     method: 'POST',
     url: `${STORE}?user_id=${who.id}`,
-    payload: Buffer.from(await request.arrayBuffer()),
-    headers: { ...bearer(who.token), host: 'shop.test:8080', 'content-type': request.headers.get('content-type') ?? '' },
+    payload,
+    headers: { ...bearer(who.token), host: 'shop.test:8080', 'content-type': contentType },
   });
 }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { byteRange, MAX_CHAT_MEDIA_BYTES } from '../src/actions/uploads';
 import { API, bearer, startService } from './helpers';
 import { threePeople, type ChatFixture, type Person } from './chat_fixture';
+import { multipartBody } from './forms';
 
 let fx: ChatFixture;
 let asha: Person;
@@ -19,20 +20,12 @@ const WEBM = Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81]);
 const HTML = Buffer.from('<html><script>alert(1)</script></html>');
 
 async function upload(who: Person, bytes: Buffer, fileName: string, headers: Record<string, string> = {}) {
-  const form = new FormData();
-  form.append('user_id', String(who.id));
-  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), fileName);
-  const request = new Request('http://service/', { method: 'POST', body: form });
+  const { payload, contentType } = await multipartBody({ user_id: String(who.id) }, [['file', bytes, fileName]]);
   return fx.service.app.inject({
     method: 'POST',
     url: `${API}?action=upload_chat_media`,
-    payload: Buffer.from(await request.arrayBuffer()),
-    headers: {
-      ...bearer(who.token),
-      'x-user-id': String(who.id),
-      'content-type': request.headers.get('content-type') ?? '',
-      ...headers,
-    },
+    payload,
+    headers: { ...bearer(who.token), 'x-user-id': String(who.id), 'content-type': contentType, ...headers },
   });
 }
 
