@@ -9,7 +9,7 @@ import { JSON_TYPE, registerActionRoute, registerApi } from './api';
 import type { ServiceConfig } from './config';
 import type { Database } from './db';
 import { HttpError, type ActionEntry } from './http';
-import { BODY_LIMITS } from './limits';
+import { ANONYMOUS_BODY_LIMIT, BODY_LIMITS } from './limits';
 import { registerMultipart } from './multipart';
 import { registerReplyCompression } from './compression';
 import { flushSessionTouches } from './sessions';
@@ -46,6 +46,9 @@ export function buildApp(config: ServiceConfig, db: Database, opts: BuildOptions
   const now = opts.now ?? Date.now;
   const options = {
     logger: opts.logger ?? false,
+    // Only the action endpoints read large bodies, each to its own limit; any other address
+    // reads no more than a sign-in needs.
+    bodyLimit: ANONYMOUS_BODY_LIMIT,
     // Request lines would carry phone numbers from query strings; failures are logged below.
     logController: new LogController({ disableRequestLogging: true }),
   };

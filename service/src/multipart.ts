@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError, type Params } from './http';
-import { BODY_LIMITS } from './limits';
 
 /** One file part of a multipart form. */
 export interface UploadedFile {
@@ -22,8 +21,8 @@ function isUploadedFile(value: unknown): value is UploadedFile {
 export function registerMultipart(app: FastifyInstance): void {
   app.addContentTypeParser(
     'multipart/form-data',
-    // Each action endpoint sets its own limit; this one holds anywhere else.
-    { parseAs: 'buffer', bodyLimit: BODY_LIMITS.other.multipart },
+    // Each action endpoint sets its own limit; anywhere else the service's small default holds.
+    { parseAs: 'buffer' },
     (request, body, done) => {
       const contentType = request.headers['content-type'] ?? '';
       new Response(body as Buffer, { headers: { 'content-type': contentType } })

@@ -24,6 +24,8 @@ describe('bodies judged from the headers, before they are read', () => {
     ['a multipart body with a token that is no session', API, () => ({ 'content-type': multipart, 'content-length': String(2 * MB), ...bearer('f'.repeat(64)) }), 401, 'Unauthorized'],
     ['an anonymous JSON body for an action that needs a session', `${API}?action=send_message`, () => ({ 'content-type': 'application/json', 'content-length': String(MB) }), 401, 'Unauthorized'],
     ['an anonymous JSON body larger than any sign-in', API, () => ({ 'content-type': 'application/json', 'content-length': String(MB) }), 413, 'Request body too large'],
+    ['an anonymous body to an address that reads none', '/no/such/path', () => ({ 'content-type': multipart, 'content-length': String(MB / 2) }), 413, 'Request body too large'],
+    ['an anonymous body to the app’s own files', '/index.html', () => ({ 'content-type': 'application/json', 'content-length': String(MB) }), 413, 'Request body too large'],
     ['an anonymous product save', STORE_PATH, () => ({ 'content-type': multipart, 'content-length': String(30 * MB) }), 401, 'Unauthorized'],
     ['a signed-in upload over the endpoint’s limit', `${API}?action=upload_chat_media`, (who) => ({ 'content-type': multipart, 'content-length': String(BODY_LIMITS.app.multipart + 1), ...bearer(who.token) }), 413, 'Request body too large'],
     ['a signed-in product save over the store’s limit', STORE_PATH, (who) => ({ 'content-type': multipart, 'content-length': String(BODY_LIMITS.store.multipart + 1), ...bearer(who.token) }), 413, 'Request body too large'],
