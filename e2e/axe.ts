@@ -30,65 +30,9 @@ export async function animationsSettled(page: Page): Promise<void> {
   );
 }
 
-/**
- * A surface tinted by a gradient of one colour (the toolkit's way of raising
- * a dark sheet) looks like one flat colour, but axe cannot read text on a
- * gradient and only asks for a review, so such text would go unjudged: for
- * the check, each such surface gets the one colour a person sees instead.
- * Returns the undo.
- */
-async function flattenTints(page: Page): Promise<() => Promise<void>> {
-  const count = await page.evaluate(() => {
-    const rgba = (text: string) => {
-      const [r, g, b, a = 1] = (text.match(/[\d.]+/g) ?? []).map(Number);
-      return { r, g, b, a };
-    };
-    let flattened = 0;
-    for (const element of document.querySelectorAll<HTMLElement>('body *')) {
-      const style = getComputedStyle(element);
-      const image = style.backgroundImage;
-      if (!image.startsWith('linear-gradient(')) continue;
-      const stops = image.match(/rgba?\([^)]*\)/g) ?? [];
-      const [first] = stops;
-      if (!first || stops.some((stop) => stop !== first) || image.includes('url(')) continue;
-      const tint = rgba(first);
-      const under = rgba(style.backgroundColor);
-      const alpha = tint.a + under.a * (1 - tint.a);
-      const mix = (top: number, below: number) => (alpha === 0 ? 0 : Math.round((top * tint.a + below * under.a * (1 - tint.a)) / alpha));
-      element.dataset.axeFlattened = JSON.stringify([element.style.backgroundImage, element.style.backgroundColor]);
-      element.style.setProperty('background-image', 'none', 'important');
-      element.style.setProperty('background-color', `rgba(${mix(tint.r, under.r)}, ${mix(tint.g, under.g)}, ${mix(tint.b, under.b)}, ${alpha})`, 'important');
-      flattened += 1;
-    }
-    return flattened;
-  });
-  return async () => {
-    if (count === 0) return;
-    await page.evaluate(() => {
-      for (const element of document.querySelectorAll<HTMLElement>('[data-axe-flattened]')) {
-        const [image, colour] = JSON.parse(element.dataset.axeFlattened ?? '["",""]') as [string, string];
-        element.style.removeProperty('background-image');
-        element.style.removeProperty('background-color');
-        if (image) element.style.backgroundImage = image;
-        if (colour) element.style.backgroundColor = colour;
-        delete element.dataset.axeFlattened;
-      }
-    });
-  };
-}
-
 /** Fails with the rule, its impact and the offending elements when the page breaks a WCAG A or AA rule. */
 export async function expectAccessible(page: Page, options: AccessibilityOptions = {}): Promise<void> {
   await animationsSettled(page);
-  const unflatten = await flattenTints(page);
-  try {
-    await judge(page, options);
-  } finally {
-    await unflatten();
-  }
-}
-
-async function judge(page: Page, options: AccessibilityOptions): Promise<void> {
   const build = () => {
     let builder = new AxeBuilder({ page }).withTags(WCAG_AA);
     if (options.include) builder = builder.include(options.include);

@@ -1,7 +1,7 @@
 // Groups, the settings sheet, chat themes and the contact info, as people use them.
 import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { expect, makeUser, sendAs, signInAs, test, type ApiUser } from './fixtures';
+import { expect, fingerTap as tap, makeUser, sendAs, signInAs, test, type ApiUser } from './fixtures';
 
 test.use({ permissions: ['notifications'] });
 
@@ -13,14 +13,6 @@ const PNG = Buffer.from(
 
 const chatRow = (page: Page, name: string) => page.getByRole('list', { name: 'Chats' }).getByRole('listitem', { name, exact: true });
 const groupRow = (page: Page, name: string) => page.getByRole('list', { name: 'Groups' }).getByRole('listitem', { name, exact: true });
-
-/** A finger's tap in the middle of the element, scrolled into view first as a person would. */
-async function tap(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to tap');
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
 
 /** Taps what opens the gallery and picks the picture there. */
 async function pickPicture(page: Page, opener: Locator, name = 'photo.png'): Promise<void> {

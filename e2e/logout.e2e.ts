@@ -1,15 +1,6 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { expect, expectHome, makeUser, signInViaUi, test } from './fixtures';
-
-/** A finger's tap in the middle of the element. */
-async function tap(page: Page, target: Locator): Promise<void> {
-  // A person scrolls the sheet to the button first.
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to tap');
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
+import { expect, expectHome, fingerTap as tap, makeUser, signInViaUi, test } from './fixtures';
 
 function check(request: APIRequestContext, token: string) {
   return request.get('/api/app_api.php', {

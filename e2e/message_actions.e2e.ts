@@ -1,7 +1,7 @@
 import { deflateSync } from 'node:zlib';
 import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { expect, longPress, makeUser, signInAs, test, type ApiUser } from './fixtures';
+import { expect, fingerTap, longPress, makeUser, signInAs, test, type ApiUser } from './fixtures';
 
 const messageList = (page: Page) => page.getByRole('list', { name: 'Messages' });
 // The unsaved-contact banner belongs to the social features; its contrast is checked there.
@@ -193,7 +193,7 @@ test('a batch of five photos opens in the gallery, swipes and long-presses; a vo
   await expect(grid.getByTestId('image-tile')).toHaveCount(4);
   await expect(grid.getByText('+1')).toBeVisible();
 
-  await page.touchscreen.tap(...(await centre(grid.getByRole('button', { name: 'Photo 3 of 5' }))));
+  await fingerTap(page, grid.getByRole('button', { name: 'Photo 3 of 5' }));
   const title = page.getByRole('heading', { name: '3 / 5' });
   await expect(title).toBeVisible();
   await expectAccessible(page);
@@ -221,12 +221,6 @@ test('a batch of five photos opens in the gallery, swipes and long-presses; a vo
   await expect(note.getByRole('button', { name: 'Play audio' })).toBeEnabled();
   await expect(note.getByRole('slider')).toHaveValue('0');
 });
-
-async function centre(target: Locator): Promise<[number, number]> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('not on screen');
-  return [box.x + box.width / 2, box.y + box.height / 2];
-}
 
 test.describe('on a phone set to UTC, far from the service\'s zone', () => {
   test.use({ timezoneId: 'UTC' });
@@ -329,16 +323,16 @@ test('the product card\'s photo and a photo in contact info pinch to zoom and pa
   await openChat(page, 'Asha');
   const card = messageList(page).getByTestId('product-card');
   await expect(card.getByRole('button', { name: 'View Product' })).toBeVisible();
-  await page.touchscreen.tap(...(await centre(card.getByRole('button', { name: 'Open product photo' }))));
+  await fingerTap(page, card.getByRole('button', { name: 'Open product photo' }));
   const product = page.getByRole('dialog', { name: 'Product' });
   await pinchAndPan(page, product, product.getByRole('img', { name: 'Product' }));
   await expectAccessible(page);
   await page.goBack();
   await expect(product).toHaveCount(0);
 
-  await page.touchscreen.tap(...(await centre(page.getByRole('button', { name: 'Contact info of Asha' }))));
+  await fingerTap(page, page.getByRole('button', { name: 'Contact info of Asha' }));
   await expect(page.getByRole('heading', { name: 'Contact info' })).toBeVisible();
-  await page.touchscreen.tap(...(await centre(page.getByRole('button', { name: /^Media/ }))));
+  await fingerTap(page, page.getByRole('button', { name: /^Media/ }));
   // Tapped once the section has opened and the row stands still.
   await page.getByRole('button', { name: photo }).tap();
   const shared = page.getByRole('dialog', { name: 'Shared image' });

@@ -1,17 +1,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { expect, makeUser, sendAs, signInAs, signInViaUi, test, type ApiUser, PHONE } from './fixtures';
+import { expect, makeUser, PHONE, secondPhone, sendAs, signInAs, signInViaUi, test, type ApiUser } from './fixtures';
 import { startTestService } from './service_process';
-
-async function phoneOf(browser: Browser, baseURL: string, user: ApiUser): Promise<Page> {
-  const context = await browser.newContext({ baseURL, ...PHONE });
-  const page = await context.newPage();
-  await signInAs(page, user);
-  return page;
-}
 
 async function act(request: APIRequestContext, who: ApiUser, action: string, fields: Record<string, unknown>) {
   const response = await request.post('/api/app_api.php', {
@@ -142,7 +135,7 @@ test('group administration: the admin adds a member by number, removes them and 
   await expect(page.getByText('Beach week')).toBeVisible();
 
   // Ravi tries to rename it: the service refuses, and the name stays.
-  const raviPhone = await phoneOf(browser, baseURL ?? '', ravi);
+  const raviPhone = await secondPhone(browser, baseURL ?? '', ravi);
   await raviPhone.getByRole('button', { name: 'Group', exact: true }).tap();
   await raviPhone.getByRole('list', { name: 'Groups' }).getByRole('listitem', { name: 'Goa Trip' }).tap();
   await raviPhone.getByRole('button', { name: 'More options' }).tap();

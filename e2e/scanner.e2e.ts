@@ -2,7 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { expect, makeUser, PHONE, signInAs, test, type ApiUser } from './fixtures';
+import { expect, fingerTap as tap, makeUser, secondPhone, signInAs, test, type ApiUser } from './fixtures';
 
 // The scanner page in its frame is a plain stand-in that speaks the bridge.
 const STANDIN = path.join(path.dirname(fileURLToPath(import.meta.url)), 'scanner_standin');
@@ -10,13 +10,6 @@ const STANDIN = path.join(path.dirname(fileURLToPath(import.meta.url)), 'scanner
 async function serveStandIn(page: Page) {
   await page.route('**/scanner.html', (route) => route.fulfill({ path: path.join(STANDIN, 'scanner.html'), contentType: 'text/html' }));
   await page.route('**/scanner_standin.js', (route) => route.fulfill({ path: path.join(STANDIN, 'standin.js'), contentType: 'text/javascript' }));
-}
-
-async function tap(page: Page, locator: ReturnType<Page['locator']>) {
-  await locator.scrollIntoViewIfNeeded();
-  const box = await locator.boundingBox();
-  if (!box) throw new Error('nothing to tap');
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 async function openScanner(page: Page) {
@@ -119,11 +112,9 @@ test('scans saved into a folder stay after a reload, export as one PDF and reach
   }
 
   // On Ravi's phone the chat with Asha is there.
-  const raviContext = await browser.newContext({ baseURL, ...PHONE });
-  const raviPhone = await raviContext.newPage();
-  await signInAs(raviPhone, ravi);
+  const raviPhone = await secondPhone(browser, baseURL ?? '', ravi);
   await expect(raviPhone.getByRole('list', { name: 'Chats' }).getByRole('listitem', { name: 'Asha', exact: true })).toBeVisible();
-  await raviContext.close();
+  await raviPhone.context().close();
 
   // Back home, the balance shows what the sends cost (nothing on the own channel).
   await page.goBack();

@@ -6,9 +6,9 @@
 // prints it through the app's print path. Every message bar on the way
 // leaves within 5 seconds, though the focus is inside the page's frame, also
 // when it went out to the app's title bar and back in under a bar.
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { expect, expectHome, makeUser, PHONE, refuseOffLoopback, sendAs, signInAs, test } from './fixtures';
+import { expect, expectHome, makeUser, refuseOffLoopback, secondPhone, sendAs, signInAs, test } from './fixtures';
 
 interface BarSeen {
   text: string;
@@ -106,11 +106,6 @@ async function appScaledPhoto(page: Page, photo: Buffer): Promise<string> {
     for (let i = 0; i < out.length; i += 0x8000) binary += String.fromCharCode(...out.subarray(i, i + 0x8000));
     return btoa(binary);
   }, photo.toString('base64'));
-}
-
-async function phoneOf(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL, ...PHONE });
-  return context.newPage();
 }
 
 test('import, crop, filter, file, send and print a scan with the real page inside the app', async ({ page, browser, baseURL, request }) => {
@@ -215,9 +210,8 @@ test('import, crop, filter, file, send and print a scan with the real page insid
   await scanner.locator('#selectionBar').getByRole('button', { name: 'Cancel' }).tap();
 
   // On Ravi's phone the scan is in his chat with Asha.
-  const ravisPage = await phoneOf(browser, baseURL!);
+  const ravisPage = await secondPhone(browser, baseURL!, ravi);
   try {
-    await signInAs(ravisPage, ravi);
     await ravisPage.getByRole('list', { name: 'Chats' }).getByRole('listitem', { name: 'Asha', exact: true }).tap();
     await expect(ravisPage.getByRole('heading', { name: 'Asha' })).toBeVisible();
     const last = ravisPage.getByTestId('message-row').last();

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { expect, makeUser, PHONE, sendAs, signInAs, test } from './fixtures';
+import { expect, makeUser, secondPhone, sendAs, signInAs, test } from './fixtures';
 
 const POSITION = { latitude: 12.9716, longitude: 77.5946 };
 test.use({ geolocation: POSITION, permissions: ['geolocation'] });
@@ -99,17 +99,15 @@ test('a seller adds a product with two pictures and a banner, edits one away, an
   // A buyer who chats with the seller finds the store in the chat's menu.
   const buyer = await makeUser(request, 'Ravi');
   await sendAs(request, seller, buyer.phone, 'Our mugs are in the store');
-  const context = await browser.newContext({ baseURL, ...PHONE });
+  const buyerPage = await secondPhone(browser, baseURL ?? '', buyer);
   try {
-    const buyerPage = await context.newPage();
-    await signInAs(buyerPage, buyer);
     await buyerPage.getByRole('list', { name: 'Chats' }).getByRole('listitem', { name: 'Asha', exact: false }).first().tap();
     await buyerPage.getByRole('button', { name: 'More options' }).tap();
     await buyerPage.getByRole('menuitem', { name: 'Online Store' }).tap();
     await expect(buyerPage.getByRole('dialog').getByText('Asha Crafts')).toBeVisible();
     await expect(buyerPage.getByRole('dialog').getByText('Hand-made mugs')).toBeVisible();
   } finally {
-    await context.close();
+    await buyerPage.context().close();
   }
 });
 

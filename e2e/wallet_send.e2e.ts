@@ -1,6 +1,6 @@
-import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { ADMIN_EMAIL, ADMIN_PASSWORD } from './global_setup';
-import { expect, makeUser, PHONE, signInAs, test, type ApiUser } from './fixtures';
+import { expect, makeUser, secondPhone, signInAs, test, type ApiUser } from './fixtures';
 
 async function api(request: APIRequestContext, user: ApiUser | { token: string }, data: Record<string, unknown>, path = '/api/app_api.php') {
   const response = await request.post(path, { headers: { Authorization: `Bearer ${user.token}` }, data });
@@ -13,19 +13,12 @@ async function openChat(page: Page, name: string) {
   await expect(page.getByRole('heading', { name })).toBeVisible();
 }
 
-async function phoneOf(browser: Browser, baseURL: string, user: ApiUser): Promise<Page> {
-  const context = await browser.newContext({ baseURL, ...PHONE });
-  const page = await context.newPage();
-  await signInAs(page, user);
-  return page;
-}
-
 test('a text goes out at once with its tick and reaches the other phone within a poll', async ({ page, request, browser, baseURL }) => {
   const asha = await makeUser(request, 'Asha');
   const ravi = await makeUser(request, 'Ravi');
   await api(request, ravi, { action: 'send_message', user_id: String(ravi.id), recipient: asha.phone, message: 'Hi Asha', sent_via: 'mellora' });
   await signInAs(page, asha);
-  const raviPhone = await phoneOf(browser, baseURL ?? '', ravi);
+  const raviPhone = await secondPhone(browser, baseURL ?? '', ravi);
 
   await openChat(page, 'Ravi');
   await page.getByRole('textbox', { name: 'Message' }).fill('Hello from Asha');
@@ -115,7 +108,7 @@ test('a group member sends a group message and the other member sees it', async 
   const made = await request.post('/__test/group', { data: { name: 'Family', creator_id: asha.id, member_ids: [ravi.id] } });
   expect(made.ok()).toBe(true);
   await signInAs(page, asha);
-  const raviPhone = await phoneOf(browser, baseURL ?? '', ravi);
+  const raviPhone = await secondPhone(browser, baseURL ?? '', ravi);
 
   await page.getByRole('button', { name: 'Group', exact: true }).click();
   await page.getByRole('list', { name: 'Groups' }).getByRole('listitem', { name: 'Family' }).click();

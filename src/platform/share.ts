@@ -1,5 +1,6 @@
 // The system share sheet, as the browser offers it (Web Share); where it has
 // none, or refuses to open it, the text goes to the clipboard instead.
+import { copyToClipboard } from './clipboard';
 
 /** What became of a shared text: shared, put on the clipboard, the sheet dismissed, or nothing took it. */
 export type ShareOutcome = 'shared' | 'copied' | 'dismissed' | 'failed';
@@ -16,12 +17,10 @@ export async function shareText(text: string, subject: string): Promise<ShareOut
     }
   }
   try {
-    if (nav?.clipboard) {
-      await nav.clipboard.writeText(text);
-      return 'copied';
-    }
+    await copyToClipboard(text);
+    return 'copied';
   } catch {
-    // The clipboard refused too.
+    // No clipboard here, or it refused too.
+    return 'failed';
   }
-  return 'failed';
 }

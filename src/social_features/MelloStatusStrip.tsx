@@ -5,6 +5,7 @@ import { memo, useEffect } from 'react';
 import { appPrefs } from '../main/prefs';
 import { useOwnedScreenState } from '../main/shell/screen_state';
 import { useSelector } from '../main/store';
+import { LightSurface } from '../main/theme/LightSurface';
 import { useNavigator } from '../platform/navigator';
 import { pageVisibility } from '../platform/page_visibility';
 import { featuresGet } from './feature_requests';
@@ -14,20 +15,16 @@ import { ContactStatusAvatar, MyStatusAvatar } from './StatusAvatars';
 import { groupName, isAllViewed } from './status_model';
 import { _MelloStatusStripState } from './status_strip_state';
 
-// The strip stays white in both themes, so its labels and line keep their light-theme colours.
-const STRIP_INK = '#111B21';
-const STRIP_LINE = 'rgba(0, 0, 0, 0.12)';
-
 function Tile(props: { label: string; spoken: string; bold?: boolean; onClick: () => void; children: React.ReactNode }) {
   const { label, spoken, bold, onClick, children } = props;
   return (
     <ButtonBase
       onClick={onClick}
       aria-label={spoken}
-      sx={{ width: 72, flexShrink: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', borderRadius: 2, py: 0.5, color: STRIP_INK }}
+      sx={{ width: 72, flexShrink: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', borderRadius: 2, py: 0.5 }}
     >
       {children}
-      <Typography variant="caption" noWrap sx={{ mt: 0.5, maxWidth: 68, fontWeight: bold ? 500 : 400, color: STRIP_INK }}>
+      <Typography variant="caption" noWrap sx={{ mt: 0.5, maxWidth: 68, fontWeight: bold ? 500 : 400, color: 'text.primary' }}>
         {label}
       </Typography>
     </ButtonBase>
@@ -57,23 +54,26 @@ export const MelloStatusStrip = memo(function MelloStatusStrip({ userId }: { use
   const groups = useSelector(state, (s) => s._contactGroups);
 
   return (
-    <Box
-      role="list"
-      aria-label="Status updates"
-      sx={{ height: 104, display: 'flex', alignItems: 'center', gap: 0.5, px: 1, overflowX: 'auto', flexShrink: 0, bgcolor: '#fff', borderBottom: `1px solid ${STRIP_LINE}` }}
-    >
-      <Box role="listitem">
-        <Tile label="My Status" spoken={mine.length > 0 ? 'My Status, updates posted' : 'My Status, add a status'} bold onClick={() => void state.openMine()}>
-          <MyStatusAvatar hasStatuses={mine.length > 0} />
-        </Tile>
-      </Box>
-      {groups.map((group, index) => (
-        <Box role="listitem" key={`${String(group.user_id ?? '')}:${index}`}>
-          <Tile label={groupName(group)} spoken={`${groupName(group)}, ${isAllViewed(group) ? 'viewed' : 'new updates'}`} onClick={() => void state.openContact(group)}>
-            <ContactStatusAvatar group={group} />
+    // The strip stays white in both themes, so its labels and line keep the light theme's colours.
+    <LightSurface>
+      <Box
+        role="list"
+        aria-label="Status updates"
+        sx={{ height: 104, display: 'flex', alignItems: 'center', gap: 0.5, px: 1, overflowX: 'auto', flexShrink: 0, bgcolor: '#fff', borderBottom: '1px solid', borderColor: 'divider' }}
+      >
+        <Box role="listitem">
+          <Tile label="My Status" spoken={mine.length > 0 ? 'My Status, updates posted' : 'My Status, add a status'} bold onClick={() => void state.openMine()}>
+            <MyStatusAvatar hasStatuses={mine.length > 0} />
           </Tile>
         </Box>
-      ))}
-    </Box>
+        {groups.map((group, index) => (
+          <Box role="listitem" key={`${String(group.user_id ?? '')}:${index}`}>
+            <Tile label={groupName(group)} spoken={`${groupName(group)}, ${isAllViewed(group) ? 'viewed' : 'new updates'}`} onClick={() => void state.openContact(group)}>
+              <ContactStatusAvatar group={group} />
+            </Tile>
+          </Box>
+        ))}
+      </Box>
+    </LightSurface>
   );
 });
