@@ -1,20 +1,11 @@
 import { expectAccessible } from './axe';
-import { expect, makeUser, sendAs, signInAs, signInViaUi, test } from './fixtures';
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expect, longPress, makeUser, sendAs, signInAs, signInViaUi, test } from './fixtures';
+import type { APIRequestContext, Page } from '@playwright/test';
 
 test.use({ permissions: ['notifications'] });
 
 const chatList = (page: Page) => page.getByRole('list', { name: 'Chats' });
 const row = (page: Page, name: string) => chatList(page).getByRole('listitem', { name, exact: true });
-
-async function longPress(page: Page, name: string) {
-  const box = await row(page, name).boundingBox();
-  if (!box) throw new Error(`no row ${name}`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
 
 async function notificationTitles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
@@ -62,7 +53,7 @@ test('archiving two chats moves them from All to Archive', async ({ page, reques
   await signInAs(page, asha);
   await expect(row(page, 'Lata')).toBeVisible();
 
-  await longPress(page, 'Kiran');
+  await longPress(page, row(page, 'Kiran'));
   await row(page, 'Dev').click();
   await expect(page.getByRole('heading', { name: '2 Selected' })).toBeVisible();
   await page.getByRole('button', { name: 'Archive / Unarchive' }).click();
@@ -127,20 +118,8 @@ test('back from a conversation returns to the list as it was, and the tick went 
   await expect(row(page, 'Peer 00')).toContainText('While you were away');
 });
 
-/** A finger held on the element's centre for `ms`, dispatched as touch input. */
 /** The unread time and count keep the row's own green, which does not reach AA contrast on white. */
 const checkAccessible = (page: Page) => expectAccessible(page, { exclude: ['[data-unread-green]'] });
-
-async function touchLongPress(page: Page, target: Locator, ms = 900) {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to press');
-  const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(ms);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 /** The roles in the browser's own accessibility tree (what a screen reader is given). */
 async function accessibleRoles(page: Page): Promise<string[]> {
@@ -169,7 +148,7 @@ test('one long press selects one chat, the list stays under the finger, and back
   await checkAccessible(page);
   const before = await row(page, 'Dev').boundingBox();
 
-  await touchLongPress(page, row(page, 'Dev'));
+  await longPress(page, row(page, 'Dev'));
   await expect(page.getByRole('heading', { name: '1 Selected' })).toBeVisible();
   expect((await row(page, 'Dev').boundingBox())?.y).toBe(before?.y);
   await expect(row(page, 'Dev')).toContainText('Selected');
