@@ -404,6 +404,9 @@ function MessageList({ state }: { state: State }) {
     // and re-renders only when the range of rows changes: a scroll or a
     // measured row is no React work.
     directDomUpdates: true,
+    // As a plain offset, not a 3D transform: a 3D transform makes every row a layer of its own,
+    // and each layer is put together again in every frame of a send or a scroll.
+    directDomUpdatesMode: 'position',
     // Rows measured or grown move the end: a pinned list follows it before the frame is painted.
     // A scroll alone (the pin's own, say) leaves the end where it was.
     onChange: (instance) => {
@@ -599,7 +602,7 @@ const VisibleRows = memo(function VisibleRows({ virtualizer, rows, state, themeI
         role="listitem"
         data-index={item.index}
         ref={virtualizer.measureElement}
-        // The position (a transform) is the virtualiser's: never a style-sheet rule, never a React prop.
+        // The position (its top) is the virtualiser's: never a style-sheet rule, never a React prop.
         style={ROW_STYLE}
       >
         <MessageRow
