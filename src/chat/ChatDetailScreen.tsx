@@ -30,7 +30,7 @@ import {
   Typography,
 } from '@mui/material';
 import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { copyToClipboard } from '../platform/clipboard';
 import { useBackClose, useNavigator } from '../platform/navigator';
 import { chatThemeFor } from '../main/theme/chat_themes';
@@ -48,7 +48,8 @@ import type { ChatDetailArgs } from './chat_detail_args';
 import { _ChatDetailScreenState } from './chat_detail_state';
 import { _openMelloFullProfile, chatMenuEntries, type ChatMenuEntry } from './chat_menu';
 import { EMOJI_CATEGORIES } from './emoji';
-import type { ChatMessage } from './message_rules';
+import type { ChatMessage, PendingReactions } from './message_rules';
+import type { MessageRows } from './message_rows';
 import { isDarkChatTheme, MessageRow, type MessageRowActions } from './rows/MessageRow';
 import { currentScreenWidth, ListEstimates, rowSizes, shapeOfRow, UNKNOWN_ROW_SIZE } from './rows/row_sizes';
 import { openMessageLink } from './open_links';
@@ -356,8 +357,8 @@ function MessageList({ state }: { state: State }) {
   const rows = useSelector(state, (s) => s.messageRows);
   const themeId = useShownThemeId(state);
   const pendingReactions = useSelector(state, (s) => s._pendingReactions);
-  // Read so that a highlight change redraws the rows it concerns.
-  useSelector(state, (s) => s._highlightedMessageId);
+  // Handed to the rows so that a highlight change redraws them.
+  const highlightedId = useSelector(state, (s) => s._highlightedMessageId);
   // One key function per list, so the virtualiser lays the rows out again only when they changed.
   const getItemKey = useCallback((index: number) => (index < rows.count ? rows.key(index) : index), [rows]);
   // Rows not drawn yet take the height last measured for their shape; drawn rows teach it.
@@ -386,6 +387,7 @@ function MessageList({ state }: { state: State }) {
   // Whether the virtualiser's changes come from a commit of this list (a new message, a send)
   // or later, from rows the browser has just laid out.
   const committing = useRef(false);
+  const pinnedTotal = useRef(-1);
   useLayoutEffect(() => {
     committing.current = true;
   });
@@ -402,13 +404,27 @@ function MessageList({ state }: { state: State }) {
     // and re-renders only when the range of rows changes: a scroll or a
     // measured row is no React work.
     directDomUpdates: true,
+    // As a plain offset, not a 3D transform: a 3D transform makes every row a layer of its own,
+    // and each layer is put together again in every frame of a send or a scroll.
+    directDomUpdatesMode: 'position',
     // Rows measured or grown move the end: a pinned list follows it before the frame is painted.
-    onChange: () => pinSoon(),
+    // A scroll alone (the pin's own, say) leaves the end where it was.
+    onChange: (instance) => {
+      const total = instance.getTotalSize();
+      if (total === pinnedTotal.current) return;
+      pinnedTotal.current = total;
+      pinSoon();
+    },
   });
   useLayoutEffect(() => {
     committing.current = false;
   });
   const args = state.args;
+  // The rows are drawn again only when the range of rows or what they show changed: the
+  // virtualiser's own re-renders (a scroll starting or ending) leave them as they are.
+  const shownItems = virtualizer.getVirtualItems();
+  const firstShown = shownItems.length > 0 ? shownItems[0].index : 0;
+  const lastShown = shownItems.length > 0 ? shownItems[shownItems.length - 1].index : -1;
 
   // While pinned, the list stays at its very end as rows are measured and grow
   // (first paint, images, a new message) and as its box shrinks (a banner
@@ -542,30 +558,17 @@ function MessageList({ state }: { state: State }) {
       style={scrollStyle}
     >
       <div role="list" aria-label="Messages" ref={virtualizer.containerRef} style={LIST_STYLE}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const row = rows.at(item.index);
-          return (
-            <div
-              key={item.key}
-              role="listitem"
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              // The position (a transform) is the virtualiser's: never a style-sheet rule, never a React prop.
-              style={ROW_STYLE}
-            >
-              <MessageRow
-                group={row.messages}
-                quotedMessage={row.quoted}
-                userId={args.userId}
-                contactName={args.contactName}
-                themeId={themeId}
-                highlighted={state.isGroupHighlighted(row.indexes)}
-                pendingReactions={pendingReactions}
-                actions={actions}
-              />
-            </div>
-          );
-        })}
+        <VisibleRows
+          virtualizer={virtualizer}
+          rows={rows}
+          first={firstShown}
+          last={lastShown}
+          state={state}
+          highlightedId={highlightedId}
+          themeId={themeId}
+          pendingReactions={pendingReactions}
+          actions={actions}
+        />
       </div>
       {pulled > 0 && (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
@@ -575,6 +578,47 @@ function MessageList({ state }: { state: State }) {
     </div>
   );
 }
+
+interface VisibleRowsProps {
+  virtualizer: Virtualizer<HTMLDivElement, Element>;
+  rows: MessageRows;
+  first: number;
+  last: number;
+  state: State;
+  highlightedId: string | null;
+  themeId: string;
+  pendingReactions: PendingReactions;
+  actions: MessageRowActions;
+}
+
+/** The rows in and around the view; their positions are the virtualiser's, written on the elements. */
+const VisibleRows = memo(function VisibleRows({ virtualizer, rows, state, themeId, pendingReactions, actions }: VisibleRowsProps) {
+  const args = state.args;
+  return virtualizer.getVirtualItems().map((item) => {
+    const row = rows.at(item.index);
+    return (
+      <div
+        key={item.key}
+        role="listitem"
+        data-index={item.index}
+        ref={virtualizer.measureElement}
+        // The position (its top) is the virtualiser's: never a style-sheet rule, never a React prop.
+        style={ROW_STYLE}
+      >
+        <MessageRow
+          group={row.messages}
+          quotedMessage={row.quoted}
+          userId={args.userId}
+          contactName={args.contactName}
+          themeId={themeId}
+          highlighted={state.isGroupHighlighted(row.indexes)}
+          pendingReactions={pendingReactions}
+          actions={actions}
+        />
+      </div>
+    );
+  });
+});
 
 // The button turns at once: no colour fades in or out (a fade would be redrawn in every frame of a send).
 const SEND_SX = { bgcolor: 'primary.main', color: '#fff', transition: 'none', '&:hover': { bgcolor: 'primary.dark' } } as const;
