@@ -1,7 +1,8 @@
 // The in-app banner: slides in at the top over every screen; a tap opens what
 // it announces, the close button or an upward fling dismisses it. The card
 // stays in the page between banners, hidden: a new banner only changes its
-// texts and restarts its slide, which the compositor runs.
+// texts and restarts its slide, which the compositor runs on the card's own
+// layer.
 import Call from '@mui/icons-material/Call';
 import ChatBubble from '@mui/icons-material/ChatBubble';
 import Close from '@mui/icons-material/Close';
@@ -127,6 +128,8 @@ function NotificationBanner({ banner, center }: { banner: Banner | null; center:
           cursor: 'pointer',
           touchAction: 'none',
           bgcolor: 'background.paper',
+          // Its own layer for as long as it shows: the slide's end repaints nothing.
+          willChange: 'transform',
         }}
       >
         <BannerBadge isCall={banner?.isCall ?? false} />
