@@ -10,7 +10,7 @@ import Search from '@mui/icons-material/Search';
 import { Avatar, Box, Button, Chip, CircularProgress, Divider, IconButton, InputAdornment, Menu, MenuItem, TextField, Typography } from '@mui/material';
 import type { Theme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { MelloStatusStrip } from '../social_features/MelloStatusStrip';
 import { PullToRefresh } from '../main/widgets/PullToRefresh';
 import { firstPresent, firstPresentText, textForm, type JsonObject } from '../main/network/reply';
@@ -126,7 +126,7 @@ function ChatListBody({ state }: { state: _UserHomeScreenState }) {
   const selected = useSelector(state, (s) => s._selectedChatPhones);
   // The mute map is replaced at every change; the row asks it with the clock.
   useSelector(state, (s) => s._muteExpiries);
-  const keys = useMemo(() => rowKeys(chats), [chats]);
+  const keys = useSameKeys(rowKeys, chats);
   // Keyed by phone, so measured heights follow a chat when the list reorders.
   const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
   const getScrollElement = useCallback(() => scrollRef.current, []);
@@ -184,6 +184,24 @@ const estimateSize = () => 73;
 
 /** One element for every row's divider: a list that re-renders leaves the dividers alone. */
 const ROW_DIVIDER = <Divider aria-hidden sx={{ ml: '70px' }} />;
+
+/**
+ * The rows' keys, the same array while they stay the same: a message that
+ * changes a row and leaves the order as it was keeps the list's key function,
+ * so the virtualiser does not lay out every row again.
+ */
+function useSameKeys(of: (chats: readonly JsonObject[]) => string[], chats: readonly JsonObject[]): string[] {
+  const kept = useRef<string[]>([]);
+  const keys = useMemo(() => {
+    const next = of(chats);
+    const last = kept.current;
+    return next.length === last.length && next.every((key, index) => key === last[index]) ? last : next;
+  }, [of, chats]);
+  useLayoutEffect(() => {
+    kept.current = keys;
+  }, [keys]);
+  return keys;
+}
 
 /** One key per row: its phone, numbered when a phone repeats. */
 function rowKeys(chats: readonly JsonObject[]): string[] {

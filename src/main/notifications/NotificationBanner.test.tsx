@@ -75,6 +75,66 @@ describe('the banner', () => {
   });
 });
 
+/** Slides the page's cards would run: jsdom has no animations, so each one is recorded and started by hand. */
+function recordSlides() {
+  const slides: { keyframes: Keyframe[]; duration: number; cancelled: boolean; currentTime: number | null; start(at: number): void }[] = [];
+  Object.defineProperty(HTMLElement.prototype, 'animate', {
+    configurable: true,
+    value(keyframes: Keyframe[], options: KeyframeAnimationOptions) {
+      let started: () => void = () => undefined;
+      const ready = new Promise<void>((resolve) => (started = resolve));
+      const slide = {
+        keyframes,
+        duration: Number(options.duration),
+        cancelled: false,
+        currentTime: null as number | null,
+        ready,
+        cancel: () => void (slide.cancelled = true),
+        start(at: number) {
+          slide.currentTime = at;
+          started();
+        },
+      };
+      slides.push(slide);
+      return slide;
+    },
+  });
+  return slides;
+}
+
+describe('the banner\'s slide', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    Reflect.deleteProperty(HTMLElement.prototype, 'animate');
+  });
+
+  it('reaches its place from one banner height above in 220 ms, and is dropped only once the card stands there', async () => {
+    const slides = recordSlides();
+    const { alert } = setup();
+    await alert('k1', 'Asha');
+    const [first] = slides;
+    const frames = first.keyframes.map((frame) => [Number(frame.offset) * first.duration, frame.transform]);
+    expect(frames).toEqual([
+      [0, 'translateY(calc(-100% - 8px))'],
+      [220, 'translateY(0)'],
+      [first.duration, 'translateY(0)'],
+    ]);
+    // The slide starts with the frame that shows it, 30 ms after the banner came.
+    await act(async () => first.start(30));
+    act(() => void vi.advanceTimersByTime(190));
+    expect(first.cancelled).toBe(false);
+    act(() => void vi.advanceTimersByTime(20));
+    expect(first.cancelled).toBe(true);
+
+    // A newer banner drops the running slide at once and starts its own.
+    await alert('k2', 'Ravi');
+    await act(async () => slides[1].start(0));
+    await alert('k3', 'Meera');
+    expect(slides.map((slide) => slide.cancelled)).toEqual([true, true, false]);
+  });
+});
+
 describe('the system notification', () => {
   afterEach(() => {
     vi.unstubAllGlobals();

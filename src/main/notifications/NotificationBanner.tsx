@@ -1,7 +1,8 @@
 // The in-app banner: slides in at the top over every screen; a tap opens what
 // it announces, the close button or an upward fling dismisses it. The card
 // stays in the page between banners, hidden: a new banner only changes its
-// texts and restarts its slide, which the compositor runs.
+// texts and restarts its slide, which the compositor runs on the card's own
+// layer.
 import Call from '@mui/icons-material/Call';
 import ChatBubble from '@mui/icons-material/ChatBubble';
 import Close from '@mui/icons-material/Close';
@@ -11,9 +12,22 @@ import { useSelector } from '../store';
 import { incomingNotifications } from './incoming';
 import type { Banner, IncomingNotifications } from './notifications';
 
-/** From one banner height (and its top margin) above its place to its place, linearly. */
-const SLIDE_IN: Keyframe[] = [{ transform: 'translateY(calc(-100% - 8px))' }, { transform: 'translateY(0)' }];
 const SLIDE_MS = 220;
+/**
+ * How long the slide's animation lasts: the card is in its place after
+ * SLIDE_MS and held there, and the animation is dropped soon after (below).
+ * An animation that runs to its end has the page redraw its last frames
+ * itself; one dropped while it holds still costs the page a single frame.
+ */
+const HELD_MS = 1_000;
+/** How long after the card reached its place the animation is dropped. */
+const DROP_AFTER_MS = 20;
+/** From one banner height (and its top margin) above its place to its place, linearly, then held there. */
+const SLIDE_IN: Keyframe[] = [
+  { transform: 'translateY(calc(-100% - 8px))', offset: 0 },
+  { transform: 'translateY(0)', offset: SLIDE_MS / HELD_MS },
+  { transform: 'translateY(0)', offset: 1 },
+];
 
 /** Upward speed, in CSS pixels per second, past which a drag dismisses the banner. */
 const FLING_VELOCITY = -100;
@@ -62,8 +76,23 @@ function NotificationBanner({ banner, center }: { banner: Banner | null; center:
     dragged.current = false;
     const element = card.current;
     if (id === null || !element || typeof element.animate !== 'function') return;
-    const slide = element.animate(SLIDE_IN, { duration: SLIDE_MS, easing: 'linear' });
-    return () => slide.cancel();
+    const slide = element.animate(SLIDE_IN, { duration: HELD_MS, easing: 'linear' });
+    let drop: ReturnType<typeof setTimeout> | null = null;
+    let live = true;
+    // Timed from the slide's own start, which waits for the frame that shows it.
+    slide.ready.then(
+      () => {
+        if (!live) return;
+        const elapsed = typeof slide.currentTime === 'number' ? slide.currentTime : 0;
+        drop = setTimeout(() => slide.cancel(), Math.max(0, SLIDE_MS - elapsed) + DROP_AFTER_MS);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      if (drop !== null) clearTimeout(drop);
+      slide.cancel();
+    };
   }, [id]);
 
   const onPointerDown = (event: PointerEvent) => {
@@ -127,6 +156,8 @@ function NotificationBanner({ banner, center }: { banner: Banner | null; center:
           cursor: 'pointer',
           touchAction: 'none',
           bgcolor: 'background.paper',
+          // Its own layer for as long as it shows: the slide's end repaints nothing.
+          willChange: 'transform',
         }}
       >
         <BannerBadge isCall={banner?.isCall ?? false} />
