@@ -4,8 +4,8 @@
 // offers five colour themes. Per-frame values (tilt, glow, chain length,
 // beam phase) go straight to the elements and canvases; React renders only
 // what changes with a switch or a theme. What does not move is painted once:
-// a frame of a lamp at rest only moves the beam's five motes, each a small
-// layer of its own over the cone, which the page paints from its outline.
+// a frame of a lamp at rest only redraws the beam's five motes, together in
+// one small canvas over the cone, which the page paints from its outline.
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { Box } from '@mui/material';
 import { useOwnedScreenState } from '../main/shell/screen_state';
@@ -17,15 +17,17 @@ import {
   BEAM_OVERHANG,
   beamConeStyle,
   beamMotes,
-  moteDisc,
+  motesBox,
   CHAIN_WIDTH,
   HEAD_HEIGHT,
   HEAD_WIDTH,
   LAMP_THEMES,
   paintChain,
   paintLampHead,
+  paintMotes,
   prepareCanvas,
   withOpacity,
+  type LayerBox,
 } from './lamp_painters';
 import { _MelloraStudioLampState } from './lamp_state';
 
@@ -43,46 +45,49 @@ interface Layers {
   head: HTMLCanvasElement | null;
   beam: HTMLDivElement | null;
   cone: HTMLDivElement | null;
-  motes: (HTMLDivElement | null)[];
+  motes: HTMLCanvasElement | null;
   chain: HTMLCanvasElement | null;
 }
 
 /**
  * What each layer was last drawn with: a canvas is painted again only when
  * one of its inputs changed, and an element's style is written only when its
- * value changed. A frame of a lamp at rest, on, only moves the motes.
+ * value changed. A frame of a lamp at rest, on, only redraws the motes, and
+ * only when one of them moved on the screen.
  */
 interface Painted {
   tilt: number | null;
   head: { canvas: HTMLCanvasElement; isOn: boolean; theme: number; ratio: number } | null;
   cone: { element: HTMLDivElement; theme: number; tilt: number; width: number } | null;
-  motesAt: { motes: (HTMLDivElement | null)[]; phase: number; tilt: number; width: number; ratio: number } | null;
+  motes: { canvas: HTMLCanvasElement; theme: number; ratio: number; box: LayerBox; at: number[] } | null;
   chain: { canvas: HTMLCanvasElement; height: number; ratio: number } | null;
 }
-
-/** The five motes' radii, in mote order. */
-const MOTE_RADII = beamMotes(1, 1, 0, 0).map((mote) => mote.radius);
 
 /** Motes are placed to a quarter of a device pixel: a finer step would move nothing on the screen. */
 const MOTE_STEPS_PER_PIXEL = 4;
 
-/** Moves the motes to the phase: each is a layer of its own, so a move repaints nothing. */
-function paintMotes(state: _MelloraStudioLampState, el: Layers, painted: Painted, width: number, ratio: number): void {
+const sameBox = (a: LayerBox, b: LayerBox) => a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height;
+
+/** Redraws the motes' canvas when a mote moved on the screen, or the theme, the screen's scale or the beam's shape changed. */
+function paintMotesLayer(state: _MelloraStudioLampState, canvas: HTMLCanvasElement, painted: Painted, width: number, ratio: number): void {
   const m = state.model;
-  const motes = el.motes;
-  const at = painted.motesAt;
-  const same = at !== null && motes.length === at.motes.length && motes.every((element, i) => element === at.motes[i]);
-  if (same && at.phase === m._phase && at.tilt === m._tilt && at.width === width && at.ratio === ratio) return;
   const step = MOTE_STEPS_PER_PIXEL * ratio;
   const snap = (value: number) => Math.round(value * step) / step;
-  beamMotes(width, BEAM_HEIGHT, m._phase, m._tilt).forEach((mote, i) => {
-    const element = motes[i];
-    if (!element) return;
-    const transform = `translate(${snap(mote.x - mote.radius)}px, ${snap(mote.y - mote.radius)}px)`;
-    // Written only when it moves the mote.
-    if (element.style.transform !== transform) element.style.transform = transform;
-  });
-  painted.motesAt = { motes: [...motes], phase: m._phase, tilt: m._tilt, width, ratio };
+  const motes = beamMotes(width, BEAM_HEIGHT, m._phase, m._tilt).map((mote) => ({ x: snap(mote.x), y: snap(mote.y), radius: mote.radius }));
+  const at = motes.flatMap((mote) => [mote.x, mote.y]);
+  const box = motesBox(width, BEAM_HEIGHT, m._tilt);
+  const last = painted.motes;
+  const placed = last !== null && last.canvas === canvas && sameBox(last.box, box);
+  if (placed && last.theme === m._themeIndex && last.ratio === ratio && last.at.every((value, i) => value === at[i])) return;
+  if (!placed) {
+    canvas.style.left = `${box.left}px`;
+    canvas.style.top = `${box.top}px`;
+    canvas.style.width = `${box.width}px`;
+    canvas.style.height = `${box.height}px`;
+  }
+  const ctx = prepareCanvas(canvas, box.width, box.height, ratio, -box.left, -box.top);
+  if (ctx) paintMotes(ctx, motes, LAMP_THEMES[m._themeIndex]);
+  painted.motes = { canvas, theme: m._themeIndex, ratio, box, at };
 }
 
 function paintFrame(state: _MelloraStudioLampState, el: Layers, painted: Painted, areaWidth: number): void {
@@ -114,7 +119,7 @@ function paintFrame(state: _MelloraStudioLampState, el: Layers, painted: Painted
       el.cone.style.background = cone.background;
       painted.cone = { element: el.cone, theme: m._themeIndex, tilt: m._tilt, width };
     }
-    paintMotes(state, el, painted, width, ratio);
+    if (el.motes) paintMotesLayer(state, el.motes, painted, width, ratio);
   }
 
   if (el.chain) {
@@ -196,8 +201,8 @@ export function MelloraStudioLamp() {
   const showBeam = useSelector(state, (s) => beamShown(s._glow));
   const theme = LAMP_THEMES[themeIndex];
 
-  const elements = useRef<Layers>({ area: null, group: null, head: null, beam: null, cone: null, motes: [], chain: null });
-  const painted = useRef<Painted>({ tilt: null, head: null, cone: null, motesAt: null, chain: null });
+  const elements = useRef<Layers>({ area: null, group: null, head: null, beam: null, cone: null, motes: null, chain: null });
+  const painted = useRef<Painted>({ tilt: null, head: null, cone: null, motes: null, chain: null });
   const [area, setArea] = useState<HTMLDivElement | null>(null);
   const { width: areaWidth, bleedLeft, bleedRight } = useAreaMetrics(area);
   const [gestures] = useState(() => new LampGestures(state));
@@ -270,27 +275,12 @@ export function MelloraStudioLamp() {
               }}
               style={{ position: 'absolute', inset: 0 }}
             />
-            {MOTE_RADII.map((radius, i) => {
-              const disc = moteDisc(radius, theme);
-              return (
-                <div
-                  key={i}
-                  ref={(node) => {
-                    elements.current.motes[i] = node;
-                  }}
-                  style={{
-                    position: 'absolute',
-                    left: 0,
-                    top: 0,
-                    width: disc.size,
-                    height: disc.size,
-                    borderRadius: '50%',
-                    background: disc.background,
-                    willChange: 'transform',
-                  }}
-                />
-              );
-            })}
+            <canvas
+              ref={(node) => {
+                elements.current.motes = node;
+              }}
+              style={{ position: 'absolute', left: 0, top: 0, width: 0, height: 0 }}
+            />
           </div>
         )}
         <Box
