@@ -59,7 +59,18 @@ interface Painted {
   tilt: number | null;
   head: { canvas: HTMLCanvasElement; isOn: boolean; theme: number; ratio: number } | null;
   cone: { element: HTMLDivElement; theme: number; tilt: number; width: number } | null;
-  motes: { canvas: HTMLCanvasElement; theme: number; ratio: number; box: LayerBox; at: number[] } | null;
+  beam: { element: HTMLDivElement; opacity: number } | null;
+  motes: {
+    canvas: HTMLCanvasElement;
+    ctx: CanvasRenderingContext2D | null;
+    theme: number;
+    ratio: number;
+    width: number;
+    tilt: number;
+    box: LayerBox;
+    /** The motes' centres in steps of MOTE_STEPS_PER_PIXEL device pixels. */
+    at: number[];
+  } | null;
   chain: { canvas: HTMLCanvasElement; height: number; ratio: number } | null;
 }
 
@@ -68,26 +79,37 @@ const MOTE_STEPS_PER_PIXEL = 4;
 
 const sameBox = (a: LayerBox, b: LayerBox) => a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height;
 
-/** Redraws the motes' canvas when a mote moved on the screen, or the theme, the screen's scale or the beam's shape changed. */
+/**
+ * Redraws the motes' canvas when a mote moved on the screen, or the theme, the screen's scale or
+ * the beam's shape changed. A frame that moves a mote only clears the small canvas and fills it again.
+ */
 function paintMotesLayer(state: _MelloraStudioLampState, canvas: HTMLCanvasElement, painted: Painted, width: number, ratio: number): void {
   const m = state.model;
   const step = MOTE_STEPS_PER_PIXEL * ratio;
-  const snap = (value: number) => Math.round(value * step) / step;
-  const motes = beamMotes(width, BEAM_HEIGHT, m._phase, m._tilt).map((mote) => ({ x: snap(mote.x), y: snap(mote.y), radius: mote.radius }));
-  const at = motes.flatMap((mote) => [mote.x, mote.y]);
-  const box = motesBox(width, BEAM_HEIGHT, m._tilt);
+  const motes = beamMotes(width, BEAM_HEIGHT, m._phase, m._tilt);
+  const at: number[] = [];
+  for (const mote of motes) at.push(Math.round(mote.x * step), Math.round(mote.y * step));
   const last = painted.motes;
-  const placed = last !== null && last.canvas === canvas && sameBox(last.box, box);
-  if (placed && last.theme === m._themeIndex && last.ratio === ratio && last.at.every((value, i) => value === at[i])) return;
-  if (!placed) {
-    canvas.style.left = `${box.left}px`;
-    canvas.style.top = `${box.top}px`;
-    canvas.style.width = `${box.width}px`;
-    canvas.style.height = `${box.height}px`;
+  const placed = last !== null && last.canvas === canvas && last.width === width && last.tilt === m._tilt && last.ratio === ratio;
+  if (placed && last.theme === m._themeIndex && last.at.every((value, i) => value === at[i])) return;
+  const box = placed ? last.box : motesBox(width, BEAM_HEIGHT, m._tilt);
+  let ctx = placed ? last.ctx : null;
+  if (ctx) {
+    ctx.clearRect(box.left, box.top, box.width, box.height);
+  } else {
+    if (!last || last.canvas !== canvas || !sameBox(last.box, box)) {
+      canvas.style.left = `${box.left}px`;
+      canvas.style.top = `${box.top}px`;
+      canvas.style.width = `${box.width}px`;
+      canvas.style.height = `${box.height}px`;
+    }
+    ctx = prepareCanvas(canvas, box.width, box.height, ratio, -box.left, -box.top);
   }
-  const ctx = prepareCanvas(canvas, box.width, box.height, ratio, -box.left, -box.top);
-  if (ctx) paintMotes(ctx, motes, LAMP_THEMES[m._themeIndex]);
-  painted.motes = { canvas, theme: m._themeIndex, ratio, box, at };
+  if (ctx) {
+    const snapped = motes.map((mote, i) => ({ x: at[2 * i] / step, y: at[2 * i + 1] / step, radius: mote.radius }));
+    paintMotes(ctx, snapped, LAMP_THEMES[m._themeIndex]);
+  }
+  painted.motes = { canvas, ctx, theme: m._themeIndex, ratio, width, tilt: m._tilt, box, at };
 }
 
 function paintFrame(state: _MelloraStudioLampState, el: Layers, painted: Painted, areaWidth: number): void {
@@ -109,8 +131,11 @@ function paintFrame(state: _MelloraStudioLampState, el: Layers, painted: Painted
   }
 
   if (el.beam && areaWidth > 0) {
-    const opacity = String(beamOpacity(m._glow));
-    if (el.beam.style.opacity !== opacity) el.beam.style.opacity = opacity;
+    const opacity = beamOpacity(m._glow);
+    if (painted.beam?.element !== el.beam || painted.beam.opacity !== opacity) {
+      el.beam.style.opacity = String(opacity);
+      painted.beam = { element: el.beam, opacity };
+    }
     const width = areaWidth + 2 * BEAM_OVERHANG;
     const last = painted.cone;
     if (el.cone && (!last || last.element !== el.cone || last.theme !== m._themeIndex || last.tilt !== m._tilt || last.width !== width)) {
@@ -202,7 +227,7 @@ export function MelloraStudioLamp() {
   const theme = LAMP_THEMES[themeIndex];
 
   const elements = useRef<Layers>({ area: null, group: null, head: null, beam: null, cone: null, motes: null, chain: null });
-  const painted = useRef<Painted>({ tilt: null, head: null, cone: null, motes: null, chain: null });
+  const painted = useRef<Painted>({ tilt: null, head: null, cone: null, beam: null, motes: null, chain: null });
   const [area, setArea] = useState<HTMLDivElement | null>(null);
   const { width: areaWidth, bleedLeft, bleedRight } = useAreaMetrics(area);
   const [gestures] = useState(() => new LampGestures(state));
