@@ -6,6 +6,8 @@
 // what changes with a switch or a theme. What does not move is painted once:
 // a frame of a lamp at rest only redraws the beam's five motes, together in
 // one small canvas over the cone, which the page paints from its outline.
+// Only the buttons, which need a focus ring, take generated style rules; the
+// rest are plain elements with inline styles, so start-up builds fewer rules.
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { Box } from '@mui/material';
 import { useOwnedScreenState } from '../main/shell/screen_state';
@@ -260,23 +262,23 @@ export function MelloraStudioLamp() {
   const onPointerCancel = (event: ReactPointerEvent<HTMLDivElement>) => gestures.cancel(event.pointerId);
 
   return (
-    <Box
+    <div
       data-testid="studio-lamp"
       // The beam reaches past the lamp's sides: it may use the room up to its scroll container's
       // edges, and is cut there, so that the page never scrolls sideways.
-      sx={{
+      style={{
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         alignSelf: 'stretch',
-        ml: `${-bleedLeft}px`,
-        mr: `${-bleedRight}px`,
-        pl: `${bleedLeft}px`,
-        pr: `${bleedRight}px`,
+        marginLeft: -bleedLeft,
+        marginRight: -bleedRight,
+        paddingLeft: bleedLeft,
+        paddingRight: bleedRight,
         overflowX: 'clip',
       }}
     >
-      <Box ref={bindArea} sx={{ position: 'relative', width: '100%', height: AREA_HEIGHT }}>
+      <div ref={bindArea} style={{ position: 'relative', width: '100%', height: AREA_HEIGHT }}>
         {showBeam && (
           <div
             ref={(node) => {
@@ -308,22 +310,22 @@ export function MelloraStudioLamp() {
             />
           </div>
         )}
-        <Box
+        <div
           aria-hidden="true"
-          sx={{
+          style={{
             position: 'absolute',
             top: 0,
             left: '50%',
             width: 64,
             height: 8,
-            ml: '-32px',
+            marginLeft: -32,
             borderRadius: '0 0 8px 8px',
             background: 'linear-gradient(to right, #0F172A, #475569, #94A3B8, #334155, #0F172A)',
             boxShadow: '0 2px 6px rgba(0, 0, 0, 0.3)',
           }}
         />
-        <Box
-          ref={(node: HTMLDivElement | null) => {
+        <div
+          ref={(node) => {
             elements.current.group = node;
           }}
           data-testid="lamp-swing"
@@ -331,13 +333,13 @@ export function MelloraStudioLamp() {
           onPointerMove={onPointerMove}
           onPointerUp={onPointerUp}
           onPointerCancel={onPointerCancel}
-          sx={{
+          style={{
             position: 'absolute',
             top: 0,
             left: '50%',
             width: GROUP_WIDTH,
             height: AREA_HEIGHT,
-            ml: `${-GROUP_WIDTH / 2}px`,
+            marginLeft: -GROUP_WIDTH / 2,
             transformOrigin: '50% 0',
             touchAction: 'pan-y',
             userSelect: 'none',
@@ -384,11 +386,11 @@ export function MelloraStudioLamp() {
               }}
             />
           </Box>
-          <Box
+          <div
             data-lamp-zone="chain"
             data-testid="lamp-chain"
             aria-hidden="true"
-            sx={{
+            style={{
               position: 'absolute',
               top: 72,
               right: 48,
@@ -407,8 +409,8 @@ export function MelloraStudioLamp() {
               }}
               style={{ width: CHAIN_WIDTH, height: chainLength(0), flex: 'none', pointerEvents: 'none' }}
             />
-            <Box
-              sx={{
+            <div
+              style={{
                 width: 15,
                 height: 22,
                 flex: 'none',
@@ -419,17 +421,16 @@ export function MelloraStudioLamp() {
                 pointerEvents: 'none',
               }}
             />
-          </Box>
-          <Box
+          </div>
+          <div
             aria-hidden="true"
-            sx={{
+            style={{
               position: 'absolute',
               top: 86,
               right: -18,
-              px: '6px',
-              py: '2px',
+              padding: '2px 6px',
               borderRadius: 999,
-              bgcolor: withOpacity('#0F172A', 0.88),
+              backgroundColor: withOpacity('#0F172A', 0.88),
               border: `0.8px solid ${withOpacity(theme.main, 0.6)}`,
               color: theme.light,
               fontSize: 8.5,
@@ -440,20 +441,20 @@ export function MelloraStudioLamp() {
             }}
           >
             {isOn ? '↓ OFF' : '↓ ON'}
-          </Box>
-        </Box>
-      </Box>
-      <Box
+          </div>
+        </div>
+      </div>
+      <div
         role="group"
         aria-label="Lamp themes"
-        sx={{
+        style={{
           // Positioned, so that it paints above the beam that passes behind it.
           position: 'relative',
           display: 'flex',
           alignItems: 'center',
-          px: '4px',
+          padding: '0 4px',
           borderRadius: 999,
-          bgcolor: withOpacity('#0F172A', 0.06),
+          backgroundColor: withOpacity('#0F172A', 0.06),
           border: `1px solid ${withOpacity('#0F172A', 0.08)}`,
         }}
       >
@@ -481,15 +482,14 @@ export function MelloraStudioLamp() {
                 '&:focus-visible': { outline: '2px solid #0F172A', outlineOffset: -2, borderRadius: '50%' },
               }}
             >
-              <Box
-                component="span"
-                sx={{
+              <span
+                style={{
                   display: 'block',
                   boxSizing: 'border-box',
                   width: selected ? 17 : 13,
                   height: selected ? 17 : 13,
                   borderRadius: '50%',
-                  bgcolor: t.main,
+                  backgroundColor: t.main,
                   border: selected ? '2px solid #0F172A' : '1.2px solid #FFFFFF',
                   boxShadow: selected ? `0 0 6px ${withOpacity(t.main, 0.6)}` : 'none',
                   transition: 'width 200ms, height 200ms, border 200ms',
@@ -498,7 +498,7 @@ export function MelloraStudioLamp() {
             </Box>
           );
         })}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
