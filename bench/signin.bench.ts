@@ -5,7 +5,7 @@
 // phone's speed (4× CPU slowdown): its long tasks and their total blocking
 // time after the first paint, counted as Lighthouse counts it.
 import type { Page } from '@playwright/test';
-import { ms, openPhonePage, PageMetrics, sleep, type BenchContext, type BenchLine, type BenchModule } from './lib';
+import { median, ms, openPhonePage, PageMetrics, sleep, type BenchContext, type BenchLine, type BenchModule } from './lib';
 
 const WINDOW_MS = 5_000;
 /** The lamp's opening swing and the page's own start are let settle first. */
@@ -17,6 +17,8 @@ const CPU_SLOWDOWN = 4;
 const LONG_TASK_MS = 50;
 /** Long tasks are counted until this long after the lamp shows. */
 const START_WINDOW_MS = 3_000;
+/** Start-ups measured: the figure is their median, as one load varies a lot on a busy machine. */
+const START_RUNS = 3;
 
 /** The page's main-thread time over the window, its script time, and the frames it shows in a second. */
 async function mainThread(page: Page): Promise<{ share: number; task: number; script: number; elapsed: number; fps: number }> {
@@ -91,7 +93,10 @@ async function run(ctx: BenchContext): Promise<BenchLine[]> {
     await barePage.context().close();
   }
 
-  const start = await startUp(ctx);
+  const starts: { tasks: number[]; blocking: number }[] = [];
+  for (let i = 0; i < START_RUNS; i += 1) starts.push(await startUp(ctx));
+  const blocking = starts.map((s) => s.blocking);
+  const start = starts.find((s) => s.blocking === median(blocking)) ?? starts[0];
   const percent = (share: number) => `${(share * 100).toFixed(1)}%`;
   return [
     {
@@ -112,7 +117,7 @@ async function run(ctx: BenchContext): Promise<BenchLine[]> {
     {
       name: `sign-in screen start-up at ${CPU_SLOWDOWN}× slowdown`,
       figures: [
-        `total blocking time ${ms(start.blocking)}`,
+        `total blocking time ${ms(start.blocking)} (median of ${START_RUNS} loads; ${ms(Math.min(...blocking))} to ${ms(Math.max(...blocking))})`,
         `long tasks after the first paint: ${start.tasks.length === 0 ? 'none' : start.tasks.map((d) => ms(d)).join(', ')}`,
       ],
     },
