@@ -1,5 +1,6 @@
 // Start-up: notifications first (a failure is only logged), then the
 // preferences store, the stored theme, and the app shell.
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { clearTempDir } from '../platform/files';
 import { openPreferences } from '../platform/preferences';
@@ -21,7 +22,9 @@ export async function main(): Promise<void> {
   themeNotifier.value = prefs.getBool('is_dark_theme') === true ? 'dark' : 'light';
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
-  createRoot(container).render(<MelloraApp />);
+  const root = createRoot(container);
+  // The first render yields to the browser between components, so that start-up holds the page in no long task.
+  startTransition(() => root.render(<MelloraApp />));
 }
 
 void main();

@@ -4,8 +4,10 @@
 // offers five colour themes. Per-frame values (tilt, glow, chain length,
 // beam phase) go straight to the elements and canvases; React renders only
 // what changes with a switch or a theme. What does not move is painted once:
-// a frame of a lamp at rest only moves the beam's five motes, each a small
-// layer of its own over the cone, which the page paints from its outline.
+// a frame of a lamp at rest only redraws the beam's five motes, together in
+// one small canvas over the cone, which the page paints from its outline.
+// Only the buttons, which need a focus ring, take generated style rules; the
+// rest are plain elements with inline styles, so start-up builds fewer rules.
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { Box } from '@mui/material';
 import { useOwnedScreenState } from '../main/shell/screen_state';
@@ -17,15 +19,17 @@ import {
   BEAM_OVERHANG,
   beamConeStyle,
   beamMotes,
-  moteDisc,
+  motesBox,
   CHAIN_WIDTH,
   HEAD_HEIGHT,
   HEAD_WIDTH,
   LAMP_THEMES,
   paintChain,
   paintLampHead,
+  paintMotes,
   prepareCanvas,
   withOpacity,
+  type LayerBox,
 } from './lamp_painters';
 import { _MelloraStudioLampState } from './lamp_state';
 
@@ -43,46 +47,71 @@ interface Layers {
   head: HTMLCanvasElement | null;
   beam: HTMLDivElement | null;
   cone: HTMLDivElement | null;
-  motes: (HTMLDivElement | null)[];
+  motes: HTMLCanvasElement | null;
   chain: HTMLCanvasElement | null;
 }
 
 /**
  * What each layer was last drawn with: a canvas is painted again only when
  * one of its inputs changed, and an element's style is written only when its
- * value changed. A frame of a lamp at rest, on, only moves the motes.
+ * value changed. A frame of a lamp at rest, on, only redraws the motes, and
+ * only when one of them moved on the screen.
  */
 interface Painted {
   tilt: number | null;
   head: { canvas: HTMLCanvasElement; isOn: boolean; theme: number; ratio: number } | null;
   cone: { element: HTMLDivElement; theme: number; tilt: number; width: number } | null;
-  motesAt: { motes: (HTMLDivElement | null)[]; phase: number; tilt: number; width: number; ratio: number } | null;
+  beam: { element: HTMLDivElement; opacity: number } | null;
+  motes: {
+    canvas: HTMLCanvasElement;
+    ctx: CanvasRenderingContext2D | null;
+    theme: number;
+    ratio: number;
+    width: number;
+    tilt: number;
+    box: LayerBox;
+    /** The motes' centres in steps of MOTE_STEPS_PER_PIXEL device pixels. */
+    at: number[];
+  } | null;
   chain: { canvas: HTMLCanvasElement; height: number; ratio: number } | null;
 }
-
-/** The five motes' radii, in mote order. */
-const MOTE_RADII = beamMotes(1, 1, 0, 0).map((mote) => mote.radius);
 
 /** Motes are placed to a quarter of a device pixel: a finer step would move nothing on the screen. */
 const MOTE_STEPS_PER_PIXEL = 4;
 
-/** Moves the motes to the phase: each is a layer of its own, so a move repaints nothing. */
-function paintMotes(state: _MelloraStudioLampState, el: Layers, painted: Painted, width: number, ratio: number): void {
+const sameBox = (a: LayerBox, b: LayerBox) => a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height;
+
+/**
+ * Redraws the motes' canvas when a mote moved on the screen, or the theme, the screen's scale or
+ * the beam's shape changed. A frame that moves a mote only clears the small canvas and fills it again.
+ */
+function paintMotesLayer(state: _MelloraStudioLampState, canvas: HTMLCanvasElement, painted: Painted, width: number, ratio: number): void {
   const m = state.model;
-  const motes = el.motes;
-  const at = painted.motesAt;
-  const same = at !== null && motes.length === at.motes.length && motes.every((element, i) => element === at.motes[i]);
-  if (same && at.phase === m._phase && at.tilt === m._tilt && at.width === width && at.ratio === ratio) return;
   const step = MOTE_STEPS_PER_PIXEL * ratio;
-  const snap = (value: number) => Math.round(value * step) / step;
-  beamMotes(width, BEAM_HEIGHT, m._phase, m._tilt).forEach((mote, i) => {
-    const element = motes[i];
-    if (!element) return;
-    const transform = `translate(${snap(mote.x - mote.radius)}px, ${snap(mote.y - mote.radius)}px)`;
-    // Written only when it moves the mote.
-    if (element.style.transform !== transform) element.style.transform = transform;
-  });
-  painted.motesAt = { motes: [...motes], phase: m._phase, tilt: m._tilt, width, ratio };
+  const motes = beamMotes(width, BEAM_HEIGHT, m._phase, m._tilt);
+  const at: number[] = [];
+  for (const mote of motes) at.push(Math.round(mote.x * step), Math.round(mote.y * step));
+  const last = painted.motes;
+  const placed = last !== null && last.canvas === canvas && last.width === width && last.tilt === m._tilt && last.ratio === ratio;
+  if (placed && last.theme === m._themeIndex && last.at.every((value, i) => value === at[i])) return;
+  const box = placed ? last.box : motesBox(width, BEAM_HEIGHT, m._tilt);
+  let ctx = placed ? last.ctx : null;
+  if (ctx) {
+    ctx.clearRect(box.left, box.top, box.width, box.height);
+  } else {
+    if (!last || last.canvas !== canvas || !sameBox(last.box, box)) {
+      canvas.style.left = `${box.left}px`;
+      canvas.style.top = `${box.top}px`;
+      canvas.style.width = `${box.width}px`;
+      canvas.style.height = `${box.height}px`;
+    }
+    ctx = prepareCanvas(canvas, box.width, box.height, ratio, -box.left, -box.top);
+  }
+  if (ctx) {
+    const snapped = motes.map((mote, i) => ({ x: at[2 * i] / step, y: at[2 * i + 1] / step, radius: mote.radius }));
+    paintMotes(ctx, snapped, LAMP_THEMES[m._themeIndex]);
+  }
+  painted.motes = { canvas, ctx, theme: m._themeIndex, ratio, width, tilt: m._tilt, box, at };
 }
 
 function paintFrame(state: _MelloraStudioLampState, el: Layers, painted: Painted, areaWidth: number): void {
@@ -104,8 +133,11 @@ function paintFrame(state: _MelloraStudioLampState, el: Layers, painted: Painted
   }
 
   if (el.beam && areaWidth > 0) {
-    const opacity = String(beamOpacity(m._glow));
-    if (el.beam.style.opacity !== opacity) el.beam.style.opacity = opacity;
+    const opacity = beamOpacity(m._glow);
+    if (painted.beam?.element !== el.beam || painted.beam.opacity !== opacity) {
+      el.beam.style.opacity = String(opacity);
+      painted.beam = { element: el.beam, opacity };
+    }
     const width = areaWidth + 2 * BEAM_OVERHANG;
     const last = painted.cone;
     if (el.cone && (!last || last.element !== el.cone || last.theme !== m._themeIndex || last.tilt !== m._tilt || last.width !== width)) {
@@ -114,7 +146,7 @@ function paintFrame(state: _MelloraStudioLampState, el: Layers, painted: Painted
       el.cone.style.background = cone.background;
       painted.cone = { element: el.cone, theme: m._themeIndex, tilt: m._tilt, width };
     }
-    paintMotes(state, el, painted, width, ratio);
+    if (el.motes) paintMotesLayer(state, el.motes, painted, width, ratio);
   }
 
   if (el.chain) {
@@ -196,8 +228,8 @@ export function MelloraStudioLamp() {
   const showBeam = useSelector(state, (s) => beamShown(s._glow));
   const theme = LAMP_THEMES[themeIndex];
 
-  const elements = useRef<Layers>({ area: null, group: null, head: null, beam: null, cone: null, motes: [], chain: null });
-  const painted = useRef<Painted>({ tilt: null, head: null, cone: null, motesAt: null, chain: null });
+  const elements = useRef<Layers>({ area: null, group: null, head: null, beam: null, cone: null, motes: null, chain: null });
+  const painted = useRef<Painted>({ tilt: null, head: null, cone: null, beam: null, motes: null, chain: null });
   const [area, setArea] = useState<HTMLDivElement | null>(null);
   const { width: areaWidth, bleedLeft, bleedRight } = useAreaMetrics(area);
   const [gestures] = useState(() => new LampGestures(state));
@@ -230,23 +262,23 @@ export function MelloraStudioLamp() {
   const onPointerCancel = (event: ReactPointerEvent<HTMLDivElement>) => gestures.cancel(event.pointerId);
 
   return (
-    <Box
+    <div
       data-testid="studio-lamp"
       // The beam reaches past the lamp's sides: it may use the room up to its scroll container's
       // edges, and is cut there, so that the page never scrolls sideways.
-      sx={{
+      style={{
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         alignSelf: 'stretch',
-        ml: `${-bleedLeft}px`,
-        mr: `${-bleedRight}px`,
-        pl: `${bleedLeft}px`,
-        pr: `${bleedRight}px`,
+        marginLeft: -bleedLeft,
+        marginRight: -bleedRight,
+        paddingLeft: bleedLeft,
+        paddingRight: bleedRight,
         overflowX: 'clip',
       }}
     >
-      <Box ref={bindArea} sx={{ position: 'relative', width: '100%', height: AREA_HEIGHT }}>
+      <div ref={bindArea} style={{ position: 'relative', width: '100%', height: AREA_HEIGHT }}>
         {showBeam && (
           <div
             ref={(node) => {
@@ -270,45 +302,30 @@ export function MelloraStudioLamp() {
               }}
               style={{ position: 'absolute', inset: 0 }}
             />
-            {MOTE_RADII.map((radius, i) => {
-              const disc = moteDisc(radius, theme);
-              return (
-                <div
-                  key={i}
-                  ref={(node) => {
-                    elements.current.motes[i] = node;
-                  }}
-                  style={{
-                    position: 'absolute',
-                    left: 0,
-                    top: 0,
-                    width: disc.size,
-                    height: disc.size,
-                    borderRadius: '50%',
-                    background: disc.background,
-                    willChange: 'transform',
-                  }}
-                />
-              );
-            })}
+            <canvas
+              ref={(node) => {
+                elements.current.motes = node;
+              }}
+              style={{ position: 'absolute', left: 0, top: 0, width: 0, height: 0 }}
+            />
           </div>
         )}
-        <Box
+        <div
           aria-hidden="true"
-          sx={{
+          style={{
             position: 'absolute',
             top: 0,
             left: '50%',
             width: 64,
             height: 8,
-            ml: '-32px',
+            marginLeft: -32,
             borderRadius: '0 0 8px 8px',
             background: 'linear-gradient(to right, #0F172A, #475569, #94A3B8, #334155, #0F172A)',
             boxShadow: '0 2px 6px rgba(0, 0, 0, 0.3)',
           }}
         />
-        <Box
-          ref={(node: HTMLDivElement | null) => {
+        <div
+          ref={(node) => {
             elements.current.group = node;
           }}
           data-testid="lamp-swing"
@@ -316,13 +333,13 @@ export function MelloraStudioLamp() {
           onPointerMove={onPointerMove}
           onPointerUp={onPointerUp}
           onPointerCancel={onPointerCancel}
-          sx={{
+          style={{
             position: 'absolute',
             top: 0,
             left: '50%',
             width: GROUP_WIDTH,
             height: AREA_HEIGHT,
-            ml: `${-GROUP_WIDTH / 2}px`,
+            marginLeft: -GROUP_WIDTH / 2,
             transformOrigin: '50% 0',
             touchAction: 'pan-y',
             userSelect: 'none',
@@ -369,11 +386,11 @@ export function MelloraStudioLamp() {
               }}
             />
           </Box>
-          <Box
+          <div
             data-lamp-zone="chain"
             data-testid="lamp-chain"
             aria-hidden="true"
-            sx={{
+            style={{
               position: 'absolute',
               top: 72,
               right: 48,
@@ -392,8 +409,8 @@ export function MelloraStudioLamp() {
               }}
               style={{ width: CHAIN_WIDTH, height: chainLength(0), flex: 'none', pointerEvents: 'none' }}
             />
-            <Box
-              sx={{
+            <div
+              style={{
                 width: 15,
                 height: 22,
                 flex: 'none',
@@ -404,17 +421,16 @@ export function MelloraStudioLamp() {
                 pointerEvents: 'none',
               }}
             />
-          </Box>
-          <Box
+          </div>
+          <div
             aria-hidden="true"
-            sx={{
+            style={{
               position: 'absolute',
               top: 86,
               right: -18,
-              px: '6px',
-              py: '2px',
+              padding: '2px 6px',
               borderRadius: 999,
-              bgcolor: withOpacity('#0F172A', 0.88),
+              backgroundColor: withOpacity('#0F172A', 0.88),
               border: `0.8px solid ${withOpacity(theme.main, 0.6)}`,
               color: theme.light,
               fontSize: 8.5,
@@ -425,20 +441,20 @@ export function MelloraStudioLamp() {
             }}
           >
             {isOn ? '↓ OFF' : '↓ ON'}
-          </Box>
-        </Box>
-      </Box>
-      <Box
+          </div>
+        </div>
+      </div>
+      <div
         role="group"
         aria-label="Lamp themes"
-        sx={{
+        style={{
           // Positioned, so that it paints above the beam that passes behind it.
           position: 'relative',
           display: 'flex',
           alignItems: 'center',
-          px: '4px',
+          padding: '0 4px',
           borderRadius: 999,
-          bgcolor: withOpacity('#0F172A', 0.06),
+          backgroundColor: withOpacity('#0F172A', 0.06),
           border: `1px solid ${withOpacity('#0F172A', 0.08)}`,
         }}
       >
@@ -466,15 +482,14 @@ export function MelloraStudioLamp() {
                 '&:focus-visible': { outline: '2px solid #0F172A', outlineOffset: -2, borderRadius: '50%' },
               }}
             >
-              <Box
-                component="span"
-                sx={{
+              <span
+                style={{
                   display: 'block',
                   boxSizing: 'border-box',
                   width: selected ? 17 : 13,
                   height: selected ? 17 : 13,
                   borderRadius: '50%',
-                  bgcolor: t.main,
+                  backgroundColor: t.main,
                   border: selected ? '2px solid #0F172A' : '1.2px solid #FFFFFF',
                   boxShadow: selected ? `0 0 6px ${withOpacity(t.main, 0.6)}` : 'none',
                   transition: 'width 200ms, height 200ms, border 200ms',
@@ -483,7 +498,7 @@ export function MelloraStudioLamp() {
             </Box>
           );
         })}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -6,7 +6,8 @@ import {
   chainBeadCentres,
   beamConeStyle,
   paintChain,
-  moteDisc,
+  motesBox,
+  paintMotes,
   paintLampHead,
   prepareCanvas,
   withOpacity,
@@ -90,8 +91,30 @@ describe('lamp painters', () => {
     expect(motes.map((m) => m.radius)).toEqual([1.4, 1.8, 1.3, 1.6, 1.2]);
     const later = beamMotes(400, 360, 1, 0);
     expect(later[0].x).not.toBeCloseTo(motes[0].x, 3);
-    // Each mote is a disc of its radius in the theme's light colour at 78 %.
-    expect(moteDisc(1.8, LAMP_THEMES[3])).toEqual({ size: 3.6, background: withOpacity('#FFF1F2', 0.78) });
+    // Each mote is a disc of its radius, all five in one fill of the theme's light colour at 78 %.
+    const { ctx, named } = recordingContext();
+    paintMotes(ctx, motes, LAMP_THEMES[3]);
+    expect(named('arc').map((c) => c.args.slice(0, 3))).toEqual(motes.map((m) => [m.x, m.y, m.radius]));
+    expect(named('fill')).toHaveLength(1);
+    expect(named('fill')[0].fill).toBe(withOpacity('#FFF1F2', 0.78));
+  });
+
+  it.each([
+    { width: 492, tilt: 0 },
+    { width: 400, tilt: 0.42 },
+    { width: 320, tilt: -0.3 },
+  ])('keeps every mote inside its box at any phase (width $width, tilt $tilt)', ({ width, tilt }) => {
+    const box = motesBox(width, 360, tilt);
+    for (let phase = 0; phase < 20; phase += 0.05) {
+      for (const mote of beamMotes(width, 360, phase, tilt)) {
+        expect(mote.x - mote.radius).toBeGreaterThanOrEqual(box.left);
+        expect(mote.x + mote.radius).toBeLessThanOrEqual(box.left + box.width);
+        expect(mote.y - mote.radius).toBeGreaterThanOrEqual(box.top);
+        expect(mote.y + mote.radius).toBeLessThanOrEqual(box.top + box.height);
+      }
+    }
+    // Small: the discs' drift and little more, not the whole beam.
+    expect(box.width * box.height).toBeLessThan(width * 360 * 0.15);
   });
 
   it('draws the head dark and without glow or filament when off, lit in the theme when on', () => {

@@ -221,7 +221,7 @@ export function beamMotes(width: number, height: number, phase: number, tilt: nu
  * that fills the box: the cone's outline as its clip path over a gradient
  * from top to bottom. Drawn by the page's own painting, not on a canvas, so
  * a cone at rest costs nothing when a frame only moves the motes; its dust
- * motes are drawn apart (`moteDisc`) and moved over it.
+ * motes are drawn apart (`paintMotes`) over it.
  */
 export function beamConeStyle(
   width: number,
@@ -244,9 +244,49 @@ export function beamConeStyle(
   };
 }
 
-/** One dust mote as the page draws it: a disc `size` across in the theme's light colour at 78 %. */
-export function moteDisc(radius: number, theme: _LampTheme): { size: number; background: string } {
-  return { size: 2 * radius, background: withOpacity(theme.light, 0.78) };
+/** A box in a beam's own coordinates. */
+export interface LayerBox {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The box the five motes stay in at this tilt, whatever the phase: each drifts at most 5 across
+ * and 6 up and down from its place on the axis. Whole logical pixels, with one to spare for the
+ * discs' soft edges.
+ */
+export function motesBox(width: number, height: number, tilt: number): LayerBox {
+  const { top, bottom } = beamGeometry(width, tilt);
+  let left = Infinity;
+  let right = -Infinity;
+  let upper = Infinity;
+  let lower = -Infinity;
+  for (const [u, r, radius] of MOTES) {
+    const x = top + (bottom - top) * u + width * r * (u + 0.4);
+    const y = height * u;
+    left = Math.min(left, x - 5 - radius);
+    right = Math.max(right, x + 5 + radius);
+    upper = Math.min(upper, y - 6 - radius);
+    lower = Math.max(lower, y + 6 + radius);
+  }
+  const boxLeft = Math.floor(left) - 1;
+  const boxTop = Math.floor(upper) - 1;
+  return { left: boxLeft, top: boxTop, width: Math.ceil(right) + 1 - boxLeft, height: Math.ceil(lower) + 1 - boxTop };
+}
+
+/** The motes as filled discs in the theme's light colour at 78 %, on a context in beam coordinates. */
+export function paintMotes(ctx: CanvasRenderingContext2D, motes: readonly Mote[], theme: _LampTheme): void {
+  ctx.save();
+  ctx.fillStyle = withOpacity(theme.light, 0.78);
+  ctx.beginPath();
+  for (const mote of motes) {
+    ctx.moveTo(mote.x + mote.radius, mote.y);
+    ctx.arc(mote.x, mote.y, mote.radius, 0, Math.PI * 2);
+  }
+  ctx.fill();
+  ctx.restore();
 }
 
 export const BEAD_RADIUS = 1.6;

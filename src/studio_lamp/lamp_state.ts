@@ -58,6 +58,8 @@ export class _MelloraStudioLampState extends ScreenState {
   private frameHandle: number | null = null;
   private _accelerometerSubscription: (() => void) | null = null;
   private stopFollowingMotionSetting: (() => void) | null = null;
+  /** The reduced-motion setting as last read: read at set-up and on its changes, not on every frame. */
+  private motionReduced = false;
 
   constructor(services: Partial<LampServices> = {}) {
     super();
@@ -83,14 +85,18 @@ export class _MelloraStudioLampState extends ScreenState {
 
   /** Whether the beam's motes hold still (the phone asks for reduced motion). */
   get motesStill(): boolean {
-    return this.services.reducedMotion.reduced();
+    return this.motionReduced;
   }
 
   /** Set-up: the frame loop, then the accelerometer; a change of the reduced-motion setting wakes the lamp. */
   start(): void {
+    this.motionReduced = this.services.reducedMotion.reduced();
     this.wake();
     this._initAccelerometer();
-    this.stopFollowingMotionSetting = this.services.reducedMotion.subscribe(() => this.wake());
+    this.stopFollowingMotionSetting = this.services.reducedMotion.subscribe(() => {
+      this.motionReduced = this.services.reducedMotion.reduced();
+      this.wake();
+    });
   }
 
   _initAccelerometer(): void {

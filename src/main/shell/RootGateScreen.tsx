@@ -1,6 +1,7 @@
 // The first screen: reads the stored sign-in state once and shows the sign-in
 // screen, the admin console or the home screen.
 import { Box, CircularProgress } from '@mui/material';
+import { useDeferredValue } from 'react';
 import type { Preferences } from '../../platform/preferences';
 import { saveFcmToken } from '../auth/fcm';
 import { appPrefs } from '../prefs';
@@ -37,7 +38,10 @@ export function RootGateScreen() {
   const checked = useSelector(state, (s) => s._checked);
   const loggedIn = useSelector(state, (s) => s._loggedIn);
   const role = useSelector(state, (s) => s._role);
-  if (!checked) {
+  // The decided screen is built in slices that yield to the browser, the progress indicator
+  // staying until it is ready, so that opening the app holds the page in no long task.
+  const decided = useDeferredValue(checked);
+  if (!decided) {
     return (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default' }}>
         <CircularProgress sx={{ color: BRAND_GREEN }} aria-label="Loading" />
