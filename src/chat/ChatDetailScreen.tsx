@@ -582,6 +582,8 @@ function MessageList({ state }: { state: State }) {
 interface VisibleRowsProps {
   virtualizer: Virtualizer<HTMLDivElement, Element>;
   rows: MessageRows;
+  // The range in view and the highlighted message are not read below: they are props so that
+  // a change of either draws the rows again, while the memo keeps them as they are otherwise.
   first: number;
   last: number;
   state: State;
