@@ -42,7 +42,10 @@ const SETTLE_MS = 150;
 const LIST = '[data-testid="chat-list"]';
 
 interface TickSample {
+  /** The page's main thread. */
   taskMs: number;
+  /** Every thread of the renderer, the compositor's and the service worker's included. */
+  rendererMs: number;
   scriptMs: number;
   rows: number;
   cacheWrites: number;
@@ -74,7 +77,7 @@ async function measureWindow(s: Session, plan: WindowPlan): Promise<TickSample |
   const replies = plan.tick ? Promise.all([net.finished('get_chats'), net.finished('get_groups')]) : null;
   // Handled here too, so a failure before the await below is not an unhandled rejection.
   replies?.catch(() => undefined);
-  const before = await metrics.times();
+  const measured = await metrics.begin();
   if (replies) {
     await (plan.dispatch ? plan.dispatch() : helper(page, 'tick()'));
     await replies;
@@ -85,13 +88,14 @@ async function measureWindow(s: Session, plan: WindowPlan): Promise<TickSample |
   // Only a timeout: forcing animation frames would add frames of its own to the
   // figure, while a tick that changed the screen has its frame drawn meanwhile.
   await sleep(SETTLE_MS);
-  const after = await metrics.times();
+  const times = await measured.end();
   const rows = await helper<number>(page, 'takeRows()');
   const cacheWrites = (await helper<number>(page, 'cacheWrites()')) - writesBefore;
   if (net.count('get_chats') - chatsBefore !== (plan.tick ? 1 : 0)) return null;
   return {
-    taskMs: (after.task - before.task) * 1000,
-    scriptMs: (after.script - before.script) * 1000,
+    taskMs: times.mainMs,
+    rendererMs: times.rendererMs,
+    scriptMs: times.scriptMs,
     rows,
     cacheWrites,
   };
@@ -118,6 +122,7 @@ function figuresOf({ samples, overlaps }: Samples): string[] {
   const tasks = samples.map((x) => x.taskMs);
   return [
     `main-thread median ${ms(median(tasks))}  max ${ms(max(tasks))}`,
+    `every renderer thread median ${ms(median(samples.map((x) => x.rendererMs)))}`,
     `script median ${ms(median(samples.map((x) => x.scriptMs)))}`,
     `rows re-rendered ${range(samples.map((x) => x.rows))}`,
     `cache writes ${range(samples.map((x) => x.cacheWrites))}`,
