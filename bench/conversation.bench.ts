@@ -12,6 +12,7 @@ import { CONVERSATION_HELPERS } from './conversation_helpers';
 import { floorFigures, type FloorFigures } from './conversation_floor';
 import {
   actionOf,
+  helper,
   max,
   mb,
   median,
@@ -561,6 +562,33 @@ interface SendSample extends Timed {
 }
 
 /**
+ * A tap on the focused composer's field, which only moves its caret, and the
+ * frames after it: what any tap costs this page before the send's own work.
+ */
+async function tapFloorLine(s: Session): Promise<BenchLine> {
+  const name = 'a tap on the composer alone (floor)';
+  const { page, net, log, metrics } = s;
+  const composer = page.getByRole('textbox', { name: 'Message' });
+  if ((await composer.count()) === 0) return notYet(name, 'no composer');
+  await composer.fill('Bench floor');
+  const box = await composer.boundingBox();
+  if (!box) return notYet(name, 'the composer has no box');
+  const tasks: number[] = [];
+  for (let attempt = 0; attempt < SENDS * 2 && tasks.length < SENDS; attempt += 1) {
+    await net.quiet(100);
+    const opened = Date.now();
+    const measured = await metrics.begin();
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await helper(page, 'frames(2)');
+    const times = await measured.end();
+    if (!log.othersBetween(opened, Date.now(), [])) tasks.push(times.mainMs);
+  }
+  await composer.fill('');
+  if (tasks.length === 0) return notYet(name, 'every tap overlapped other requests');
+  return { name, figures: [`main-thread median ${ms(median(tasks))}  max ${ms(max(tasks))}`, `(${tasks.length} taps)`] };
+}
+
+/**
  * The tap on send until the local bubble is drawn in view. The service's reply
  * is held back meanwhile, so the window shows the tap's own work only.
  */
@@ -697,6 +725,7 @@ async function run(ctx: BenchContext): Promise<BenchLine[]> {
     lines.push(...(await pollLines(s)));
     lines.push(...(await searchLines(s)));
     lines.push(await keystrokeLine(s));
+    lines.push(await tapFloorLine(s));
     lines.push(await sendLine(s));
     lines.push(await liveLine(ctx, s, user, friend));
     await s.metrics.close();

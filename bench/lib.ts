@@ -1,7 +1,7 @@
 // Shared parts of the benchmarks: the build, the stand-in service, its API,
 // the browser, sign-in, network tracking and Chrome DevTools metrics.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { chromium, type Browser, type CDPSession, type Page, type Request } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { startTestService, type RunningService } from '../e2e/service_process';
@@ -235,6 +235,14 @@ interface TraceEvent {
 /** The scheduler's one event per task a thread runs. */
 const TASK_EVENT = 'ThreadControllerImpl::RunTask';
 const TRACE_CATEGORIES = 'toplevel,blink.user_timing';
+/**
+ * With BENCH_TRACE_DIR set, each window's trace is written there, with the
+ * timeline's events, for a look in DevTools; BENCH_PROFILE=1 adds its CPU
+ * profile (which slows the script it samples).
+ */
+const TRACE_DIR = process.env.BENCH_TRACE_DIR;
+const PROFILE = TRACE_DIR !== undefined && process.env.BENCH_PROFILE === '1';
+const TIMELINE_CATEGORIES = `${TRACE_CATEGORIES},devtools.timeline,disabled-by-default-devtools.timeline,v8.execute`;
 
 /**
  * Task time on the thread that made the two marks, between them: the tasks
@@ -300,17 +308,28 @@ export class PageMetrics {
       events.push(...(data.value as TraceEvent[]));
     };
     this.cdp.on('Tracing.dataCollected', collect);
-    await this.cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReportEvents' });
+    const categories = TRACE_DIR ? TIMELINE_CATEGORIES : TRACE_CATEGORIES;
+    await this.cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
+    if (PROFILE) {
+      await this.cdp.send('Profiler.enable');
+      await this.cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await this.cdp.send('Profiler.start');
+    }
     const before = await this.times();
     await this.page.evaluate(`performance.mark(${JSON.stringify(startMark)})`);
     return {
       end: async () => {
         await this.page.evaluate(`performance.mark(${JSON.stringify(endMark)})`);
         const after = await this.times();
+        if (PROFILE) {
+          const { profile } = await this.cdp.send('Profiler.stop');
+          writeFileSync(`${TRACE_DIR}/window-${id}.cpuprofile`, JSON.stringify(profile));
+        }
         const complete = new Promise<void>((resolve) => this.cdp.once('Tracing.tracingComplete', () => resolve()));
         await this.cdp.send('Tracing.end');
         await complete;
         this.cdp.off('Tracing.dataCollected', collect);
+        if (TRACE_DIR) writeFileSync(`${TRACE_DIR}/window-${id}.json`, JSON.stringify({ traceEvents: events }));
         return {
           mainMs: mainThreadMs(events, startMark, endMark),
           rendererMs: (after.task - before.task) * 1000,
