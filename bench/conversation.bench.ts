@@ -5,8 +5,9 @@
 // leaves, what a 4-second poll that changed nothing costs, a search over the
 // whole conversation, the jump to the oldest message (against the bare list
 // too), the JS heap over the polls, what one keystroke in the composer
-// renders, the local bubble of a send, and how long the other user's message
-// takes to show in an open conversation.
+// renders, the local bubble of a send (beside a tap that only moves the
+// composer's caret), and how long the other user's message takes to show in
+// an open conversation. Main-thread times are read from a trace of each window.
 import type { Page, Request, Response } from '@playwright/test';
 import { CONVERSATION_HELPERS } from './conversation_helpers';
 import { floorFigures, type FloorFigures } from './conversation_floor';

@@ -2,7 +2,8 @@
 // changed and when one chat changed (a message arriving: the list, the banner,
 // the tone and the system notification), each beside the same requests sent
 // bare, how many rows the list keeps in the DOM, and whether the JS heap grows
-// over many ticks.
+// over many ticks. Main-thread times are read from a trace of each window; the
+// renderer's own counter, which adds up all its threads, is printed beside them.
 import type { Page } from '@playwright/test';
 import {
   helper,
