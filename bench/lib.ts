@@ -242,7 +242,7 @@ const TRACE_CATEGORIES = 'toplevel,blink.user_timing';
  */
 const TRACE_DIR = process.env.BENCH_TRACE_DIR;
 const PROFILE = TRACE_DIR !== undefined && process.env.BENCH_PROFILE === '1';
-const TIMELINE_CATEGORIES = `${TRACE_CATEGORIES},devtools.timeline,disabled-by-default-devtools.timeline,v8.execute`;
+const TIMELINE_CATEGORIES = `${TRACE_CATEGORIES},devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.stack,v8.execute`;
 
 /**
  * Task time on the thread that made the two marks, between them: the tasks
