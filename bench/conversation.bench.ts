@@ -5,13 +5,15 @@
 // leaves, what a 4-second poll that changed nothing costs, a search over the
 // whole conversation, the jump to the oldest message (against the bare list
 // too), the JS heap over the polls, what one keystroke in the composer
-// renders, the local bubble of a send, and how long the other user's message
-// takes to show in an open conversation.
+// renders, the local bubble of a send (beside a tap that only moves the
+// composer's caret), and how long the other user's message takes to show in
+// an open conversation. Main-thread times are read from a trace of each window.
 import type { Page, Request, Response } from '@playwright/test';
 import { CONVERSATION_HELPERS } from './conversation_helpers';
 import { floorFigures, type FloorFigures } from './conversation_floor';
 import {
   actionOf,
+  helper,
   max,
   mb,
   median,
@@ -394,18 +396,18 @@ async function measurePoll(s: Session): Promise<PollSample | null> {
   const request = page.waitForEvent('request', { predicate: (r) => actionOf(r) === 'get_messages', timeout: POLL_MS * 2 });
   request.catch(() => undefined);
   const opened = Date.now();
-  const before = await metrics.times();
+  const measured = await metrics.begin();
   const response = await (await request).response();
   await response?.finished();
   await sleep(SETTLE_MS);
-  const after = await metrics.times();
+  const times = await measured.end();
   const closed = Date.now();
   const rows = await conv<number>(page, 'takeRows()');
   const cacheWrites = (await conv<number>(page, 'chatCacheWrites()')) - writesBefore;
   if (log.sent('get_messages', opened, closed) !== 1) return null;
   return {
-    taskMs: (after.task - before.task) * 1000,
-    scriptMs: (after.script - before.script) * 1000,
+    taskMs: times.mainMs,
+    scriptMs: times.scriptMs,
     rows,
     cacheWrites,
     windowMs: closed - opened,
@@ -420,10 +422,10 @@ async function measureIdle(s: Session, windowMs: number): Promise<number | null>
   const last = s.log.lastSent('get_messages');
   if (last !== null) await sleep(Math.max(0, last + POLL_MS / 2 - windowMs / 2 - Date.now()));
   const opened = Date.now();
-  const before = await s.metrics.times();
+  const measured = await s.metrics.begin();
   await sleep(windowMs);
-  const after = await s.metrics.times();
-  return s.log.othersBetween(opened, Date.now(), []) ? null : (after.task - before.task) * 1000;
+  const times = await measured.end();
+  return s.log.othersBetween(opened, Date.now(), []) ? null : times.mainMs;
 }
 
 /** "0" when every sample agrees, else "min–max". */
@@ -501,11 +503,11 @@ async function timedSearch(s: Session, text: string, probes: string[], timing: s
   await s.net.quiet(100);
   await field.focus();
   await arm(page, 'input', probes);
-  const before = await metrics.times();
+  const measured = await metrics.begin();
   await page.keyboard.insertText(text);
   const results = await probed(page);
-  const after = await metrics.times();
-  return { probe: need(results, timing, `"${text}": ${timing}`), taskMs: (after.task - before.task) * 1000 };
+  const times = await measured.end();
+  return { probe: need(results, timing, `"${text}": ${timing}`), taskMs: times.mainMs };
 }
 
 async function searchLines(s: Session): Promise<BenchLine[]> {
@@ -553,9 +555,38 @@ function openGate(): { passed: Promise<void>; release: () => void } {
 const notYet = (name: string, why: string): BenchLine => ({ name, figures: [`not available yet (${why})`] });
 
 interface SendSample extends Timed {
+  /** Every thread of the renderer, the compositor's included. */
+  rendererMs: number;
   scriptMs: number;
   accepted: boolean;
   overlapped: boolean;
+}
+
+/**
+ * A tap on the focused composer's field, which only moves its caret, and the
+ * frames after it: what any tap costs this page before the send's own work.
+ */
+async function tapFloorLine(s: Session): Promise<BenchLine> {
+  const name = 'a tap on the composer alone (floor)';
+  const { page, net, log, metrics } = s;
+  const composer = page.getByRole('textbox', { name: 'Message' });
+  if ((await composer.count()) === 0) return notYet(name, 'no composer');
+  await composer.fill('Bench floor');
+  const box = await composer.boundingBox();
+  if (!box) return notYet(name, 'the composer has no box');
+  const tasks: number[] = [];
+  for (let attempt = 0; attempt < SENDS * 2 && tasks.length < SENDS; attempt += 1) {
+    await net.quiet(100);
+    const opened = Date.now();
+    const measured = await metrics.begin();
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await helper(page, 'frames(2)');
+    const times = await measured.end();
+    if (!log.othersBetween(opened, Date.now(), [])) tasks.push(times.mainMs);
+  }
+  await composer.fill('');
+  if (tasks.length === 0) return notYet(name, 'every tap overlapped other requests');
+  return { name, figures: [`main-thread median ${ms(median(tasks))}  max ${ms(max(tasks))}`, `(${tasks.length} taps)`] };
 }
 
 /**
@@ -591,10 +622,10 @@ async function sendLine(s: Session): Promise<BenchLine> {
       const sent = net.finished('send_message', 20_000);
       sent.catch(() => undefined);
       const opened = Date.now();
-      const before = await metrics.times();
+      const measured = await metrics.begin();
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
       const results = await probed(page, 8_000);
-      const after = await metrics.times();
+      const times = await measured.end();
       const closed = Date.now();
       gate.release();
       const bubble = results[probe];
@@ -604,8 +635,9 @@ async function sendLine(s: Session): Promise<BenchLine> {
       await net.quiet(300);
       samples.push({
         probe: bubble,
-        taskMs: (after.task - before.task) * 1000,
-        scriptMs: (after.script - before.script) * 1000,
+        taskMs: times.mainMs,
+        rendererMs: times.rendererMs,
+        scriptMs: times.scriptMs,
         accepted: reply?.status === true,
         overlapped: log.othersBetween(opened, closed, ['send_message']),
       });
@@ -624,6 +656,7 @@ async function sendLine(s: Session): Promise<BenchLine> {
     figures: [
       `bubble in view median ${ms(shown)} (${inFrame(median(clean.map((x) => x.probe.frames)))})`,
       `main-thread median ${ms(median(tasks))}  max ${ms(max(tasks))}`,
+      `every renderer thread median ${ms(median(clean.map((x) => x.rendererMs)))}`,
       `script median ${ms(median(clean.map((x) => x.scriptMs)))}`,
       `(${clean.length} sends in ${LONG_CHAT} messages, the reply held back${refused > 0 ? `; ${refused} refused by the service` : ''})`,
     ],
@@ -693,6 +726,7 @@ async function run(ctx: BenchContext): Promise<BenchLine[]> {
     lines.push(...(await pollLines(s)));
     lines.push(...(await searchLines(s)));
     lines.push(await keystrokeLine(s));
+    lines.push(await tapFloorLine(s));
     lines.push(await sendLine(s));
     lines.push(await liveLine(ctx, s, user, friend));
     await s.metrics.close();

@@ -2,7 +2,8 @@
 // changed and when one chat changed (a message arriving: the list, the banner,
 // the tone and the system notification), each beside the same requests sent
 // bare, how many rows the list keeps in the DOM, and whether the JS heap grows
-// over many ticks.
+// over many ticks. Main-thread times are read from a trace of each window; the
+// renderer's own counter, which adds up all its threads, is printed beside them.
 import type { Page } from '@playwright/test';
 import {
   helper,
@@ -42,7 +43,10 @@ const SETTLE_MS = 150;
 const LIST = '[data-testid="chat-list"]';
 
 interface TickSample {
+  /** The page's main thread. */
   taskMs: number;
+  /** Every thread of the renderer, the compositor's and the service worker's included. */
+  rendererMs: number;
   scriptMs: number;
   rows: number;
   cacheWrites: number;
@@ -74,7 +78,7 @@ async function measureWindow(s: Session, plan: WindowPlan): Promise<TickSample |
   const replies = plan.tick ? Promise.all([net.finished('get_chats'), net.finished('get_groups')]) : null;
   // Handled here too, so a failure before the await below is not an unhandled rejection.
   replies?.catch(() => undefined);
-  const before = await metrics.times();
+  const measured = await metrics.begin();
   if (replies) {
     await (plan.dispatch ? plan.dispatch() : helper(page, 'tick()'));
     await replies;
@@ -85,13 +89,14 @@ async function measureWindow(s: Session, plan: WindowPlan): Promise<TickSample |
   // Only a timeout: forcing animation frames would add frames of its own to the
   // figure, while a tick that changed the screen has its frame drawn meanwhile.
   await sleep(SETTLE_MS);
-  const after = await metrics.times();
+  const times = await measured.end();
   const rows = await helper<number>(page, 'takeRows()');
   const cacheWrites = (await helper<number>(page, 'cacheWrites()')) - writesBefore;
   if (net.count('get_chats') - chatsBefore !== (plan.tick ? 1 : 0)) return null;
   return {
-    taskMs: (after.task - before.task) * 1000,
-    scriptMs: (after.script - before.script) * 1000,
+    taskMs: times.mainMs,
+    rendererMs: times.rendererMs,
+    scriptMs: times.scriptMs,
     rows,
     cacheWrites,
   };
@@ -118,6 +123,7 @@ function figuresOf({ samples, overlaps }: Samples): string[] {
   const tasks = samples.map((x) => x.taskMs);
   return [
     `main-thread median ${ms(median(tasks))}  max ${ms(max(tasks))}`,
+    `every renderer thread median ${ms(median(samples.map((x) => x.rendererMs)))}`,
     `script median ${ms(median(samples.map((x) => x.scriptMs)))}`,
     `rows re-rendered ${range(samples.map((x) => x.rows))}`,
     `cache writes ${range(samples.map((x) => x.cacheWrites))}`,

@@ -1,7 +1,7 @@
 // Shared parts of the benchmarks: the build, the stand-in service, its API,
 // the browser, sign-in, network tracking and Chrome DevTools metrics.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { chromium, type Browser, type CDPSession, type Page, type Request } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { startTestService, type RunningService } from '../e2e/service_process';
@@ -208,14 +208,83 @@ export function actionOf(request: Request): string | null {
 
 // ---- Chrome DevTools metrics ------------------------------------------------
 
-/** The renderer's performance counters through a DevTools session. */
+/** What a measured window cost the page. */
+export interface WindowTimes {
+  /** Task time on the page's main thread, the one that runs its script, style, layout and input. */
+  mainMs: number;
+  /** Task time on every thread of the page's renderer (the compositor's and the workers' too). */
+  rendererMs: number;
+  /** Script time as the renderer counts it. */
+  scriptMs: number;
+}
+
+/** A window opened by PageMetrics.begin(); end() closes it and reads what it cost. */
+export interface MeasuredWindow {
+  end(): Promise<WindowTimes>;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+}
+
+/** The scheduler's one event per task a thread runs. */
+const TASK_EVENT = 'ThreadControllerImpl::RunTask';
+const TRACE_CATEGORIES = 'toplevel,blink.user_timing';
+/**
+ * With BENCH_TRACE_DIR set, each window's trace is written there, with the
+ * timeline's events, for a look in DevTools; BENCH_PROFILE=1 adds its CPU
+ * profile (which slows the script it samples).
+ */
+const TRACE_DIR = process.env.BENCH_TRACE_DIR;
+const PROFILE = TRACE_DIR !== undefined && process.env.BENCH_PROFILE === '1';
+const TIMELINE_CATEGORIES = `${TRACE_CATEGORIES},devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.stack,v8.execute`;
+
+/**
+ * Task time on the thread that made the two marks, between them: the tasks
+ * that thread ran, clipped to the window, nested runs counted once.
+ */
+export function mainThreadMs(events: readonly TraceEvent[], startMark: string, endMark: string): number {
+  const start = events.find((e) => e.name === startMark);
+  const end = events.find((e) => e.name === endMark);
+  if (!start || !end) throw new Error('The trace holds no marks of the window');
+  const tasks = events
+    .filter((e) => e.name === TASK_EVENT && e.ph === 'X' && e.pid === start.pid && e.tid === start.tid && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts);
+  let total = 0;
+  let covered = start.ts;
+  for (const task of tasks) {
+    const from = Math.max(task.ts, covered);
+    const to = Math.min(task.ts + (task.dur ?? 0), end.ts);
+    if (to > from) {
+      total += to - from;
+      covered = to;
+    }
+  }
+  return total / 1000;
+}
+
+/**
+ * The renderer's performance counters through a DevTools session. Its task
+ * counter adds up every thread of the renderer; the main thread's share of a
+ * window is read from a trace of that window.
+ */
 export class PageMetrics {
-  private constructor(private readonly cdp: CDPSession) {}
+  private windows = 0;
+
+  private constructor(
+    private readonly page: Page,
+    private readonly cdp: CDPSession,
+  ) {}
 
   static async open(page: Page): Promise<PageMetrics> {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
-    return new PageMetrics(cdp);
+    return new PageMetrics(page, cdp);
   }
 
   async read(): Promise<Record<string, number>> {
@@ -223,10 +292,51 @@ export class PageMetrics {
     return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
   }
 
-  /** Main-thread time (all tasks) and script time, in seconds. */
+  /** Task time on every thread of the renderer and script time, in seconds, so far. */
   async times(): Promise<{ task: number; script: number }> {
     const m = await this.read();
     return { task: m.TaskDuration ?? 0, script: m.ScriptDuration ?? 0 };
+  }
+
+  /** Starts tracing the page and marks the window's start; one window at a time. */
+  async begin(): Promise<MeasuredWindow> {
+    const id = (this.windows += 1);
+    const startMark = `bench-window-${id}-start`;
+    const endMark = `bench-window-${id}-end`;
+    const events: TraceEvent[] = [];
+    const collect = (data: { value: object[] }) => {
+      events.push(...(data.value as TraceEvent[]));
+    };
+    this.cdp.on('Tracing.dataCollected', collect);
+    const categories = TRACE_DIR ? TIMELINE_CATEGORIES : TRACE_CATEGORIES;
+    await this.cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
+    if (PROFILE) {
+      await this.cdp.send('Profiler.enable');
+      await this.cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await this.cdp.send('Profiler.start');
+    }
+    const before = await this.times();
+    await this.page.evaluate(`performance.mark(${JSON.stringify(startMark)})`);
+    return {
+      end: async () => {
+        await this.page.evaluate(`performance.mark(${JSON.stringify(endMark)})`);
+        const after = await this.times();
+        if (PROFILE) {
+          const { profile } = await this.cdp.send('Profiler.stop');
+          writeFileSync(`${TRACE_DIR}/window-${id}.cpuprofile`, JSON.stringify(profile));
+        }
+        const complete = new Promise<void>((resolve) => this.cdp.once('Tracing.tracingComplete', () => resolve()));
+        await this.cdp.send('Tracing.end');
+        await complete;
+        this.cdp.off('Tracing.dataCollected', collect);
+        if (TRACE_DIR) writeFileSync(`${TRACE_DIR}/window-${id}.json`, JSON.stringify({ traceEvents: events }));
+        return {
+          mainMs: mainThreadMs(events, startMark, endMark),
+          rendererMs: (after.task - before.task) * 1000,
+          scriptMs: (after.script - before.script) * 1000,
+        };
+      },
+    };
   }
 
   /** The JS heap in use after a full garbage collection, in bytes. */

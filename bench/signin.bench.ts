@@ -21,24 +21,31 @@ const START_WINDOW_MS = 3_000;
 const START_RUNS = 3;
 
 /** The page's main-thread time over the window, its script time, and the frames it shows in a second. */
-async function mainThread(page: Page): Promise<{ share: number; task: number; script: number; elapsed: number; fps: number }> {
+async function mainThread(
+  page: Page,
+): Promise<{ share: number; task: number; rendererShare: number; script: number; elapsed: number; fps: number }> {
   await sleep(SETTLE_MS);
   const metrics = await PageMetrics.open(page);
   const frames = () =>
     page.evaluate(
       'new Promise((resolve) => { let n = 0; const started = performance.now(); const step = () => { n += 1; if (performance.now() - started < 1000) requestAnimationFrame(step); else resolve(n); }; requestAnimationFrame(step); })',
     ) as Promise<number>;
-  const before = await metrics.times();
+  const measured = await metrics.begin();
   const started = Date.now();
   await sleep(WINDOW_MS);
-  const after = await metrics.times();
+  const times = await measured.end();
   const elapsed = Date.now() - started;
   // Frames the page shows in a second, counted after the window so the counting is not in it.
   const fps = await frames();
   await metrics.close();
-  const task = (after.task - before.task) * 1000;
-  const script = (after.script - before.script) * 1000;
-  return { share: task / elapsed, task, script, elapsed, fps };
+  return {
+    share: times.mainMs / elapsed,
+    task: times.mainMs,
+    rendererShare: times.rendererMs / elapsed,
+    script: times.scriptMs,
+    elapsed,
+    fps,
+  };
 }
 
 const LONG_TASKS_SCRIPT = `
@@ -105,6 +112,7 @@ async function run(ctx: BenchContext): Promise<BenchLine[]> {
         `${percent(lamp.share)} of ${(lamp.elapsed / 1000).toFixed(1)} s`,
         `tasks ${ms(lamp.task)}`,
         `script ${ms(lamp.script)}`,
+        `every renderer thread ${percent(lamp.rendererShare)}`,
         `(${lamp.fps} frames a second)`,
       ],
       target: `< ${SHARE_TARGET * 100}% of the main thread`,
@@ -112,7 +120,12 @@ async function run(ctx: BenchContext): Promise<BenchLine[]> {
     },
     {
       name: "a bare page's frame loop, main thread",
-      figures: [`${percent(bare.share)} of ${(bare.elapsed / 1000).toFixed(1)} s`, `tasks ${ms(bare.task)}`, `(${bare.fps} frames a second)`],
+      figures: [
+        `${percent(bare.share)} of ${(bare.elapsed / 1000).toFixed(1)} s`,
+        `tasks ${ms(bare.task)}`,
+        `every renderer thread ${percent(bare.rendererShare)}`,
+        `(${bare.fps} frames a second)`,
+      ],
     },
     {
       name: `sign-in screen start-up at ${CPU_SLOWDOWN}× slowdown`,

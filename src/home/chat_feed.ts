@@ -53,8 +53,10 @@ export class ChatFeed {
   loading = true;
   error: string | null = null;
   /** The last unfiltered list: what the next reply is compared with. */
-  baseline: ChatListItem[] = [];
+  private baselineRows: ChatListItem[] = [];
   baselineReady = false;
+  /** The baseline keyed by phone, made when a pass first needs it. */
+  private baselineByPhone: Map<string, JsonObject> | null = null;
   /** Rows seen only under a filter or a search, by phone: a later change of one is news, its first sight is not. */
   private seenElsewhere = new Map<string, JsonObject>();
   /** Body texts of the last applied list replies, to skip work when nothing changed. */
@@ -79,7 +81,7 @@ export class ChatFeed {
       this.chats = rows;
       this.loading = false;
     });
-    this.baseline = [...rows];
+    this.setBaseline([...rows]);
     this.baselineReady = rows.length > 0;
     return true;
   }
@@ -106,7 +108,9 @@ export class ChatFeed {
       if (!host.alive) return;
       const found = reply.chats ?? [];
       if (!Array.isArray(found)) throw new AppException('Unable to load chats');
-      const chats = objectElements(found);
+      // A row equal to one already held is that object from now on: the pass below skips
+      // it at once, and the list on screen redraws only the others.
+      const chats = reuseUnchangedRows(unfiltered ? this.baseline : this.chats, objectElements(found));
       const body = response.text;
 
       // An unchanged reply against the baseline cannot hold new activity.
@@ -115,7 +119,7 @@ export class ChatFeed {
       }
       if (unfiltered) {
         this.baselineReady = true;
-        this.baseline = chats;
+        this.setBaseline(chats);
         // A row of the unfiltered list is read from it from now on; seen elsewhere again, it starts afresh.
         if (this.seenElsewhere.size > 0) for (const row of chats) this.seenElsewhere.delete(chatPhone(row));
         this.baselineBody = body;
@@ -145,10 +149,21 @@ export class ChatFeed {
     }
   }
 
+  get baseline(): ChatListItem[] {
+    return this.baselineRows;
+  }
+
+  private setBaseline(rows: ChatListItem[]): void {
+    this.baselineRows = rows;
+    this.baselineByPhone = null;
+  }
+
   /** The rows a reply is compared with: the baseline, then rows seen only under a filter. */
   private seenRows(): Map<string, JsonObject> {
+    this.baselineByPhone ??= seenChats(this.baseline);
+    if (this.seenElsewhere.size === 0) return this.baselineByPhone;
     const seen = new Map(this.seenElsewhere);
-    for (const [phone, row] of seenChats(this.baseline)) seen.set(phone, row);
+    for (const [phone, row] of this.baselineByPhone) seen.set(phone, row);
     return seen;
   }
 

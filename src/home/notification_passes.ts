@@ -71,7 +71,8 @@ export function chatAlerts(seen: SeenRows, rows: readonly unknown[], userId: str
     if (!isJsonObject(row)) continue;
     const phone = chatPhone(row);
     const before = seen.get(phone);
-    if (before === undefined && !options.unseenRowsAreNew) continue;
+    // The very row seen before holds nothing new.
+    if (before === row || (before === undefined && !options.unseenRowsAreNew)) continue;
     if (!chatHasNewIncomingActivity(before ?? null, row, userId)) continue;
     const threadKey = notificationThreadKey(phone);
     const name = present(row, 'contact_name') ?? phone;
