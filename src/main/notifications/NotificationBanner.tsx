@@ -1,13 +1,13 @@
 // The in-app banner: slides in at the top over every screen; a tap opens what
 // it announces, the close button or an upward fling dismisses it. The card
-// stays in the page between banners, hidden: a new banner only changes its
-// texts and restarts its slide, which the compositor runs on the card's own
-// layer.
+// stays in the page between banners, hidden: a new banner only writes its
+// texts into it and restarts its slide, which the compositor runs on the
+// card's own layer.
 import Call from '@mui/icons-material/Call';
 import ChatBubble from '@mui/icons-material/ChatBubble';
 import Close from '@mui/icons-material/Close';
 import { Avatar, Box, IconButton, Paper, Typography } from '@mui/material';
-import { memo, useLayoutEffect, useRef, type PointerEvent } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, type PointerEvent } from 'react';
 import { useSelector } from '../store';
 import { incomingNotifications } from './incoming';
 import type { Banner, IncomingNotifications } from './notifications';
@@ -63,12 +63,56 @@ const DismissButton = memo(function DismissButton({ center }: { center: Incoming
   );
 });
 
+const OUTER_SX = {
+  position: 'fixed',
+  top: 0,
+  left: 0,
+  right: 0,
+  zIndex: (theme: { zIndex: { snackbar: number } }) => theme.zIndex.snackbar + 1,
+  px: 1,
+  pt: 'calc(env(safe-area-inset-top, 0px) + 8px)',
+  pointerEvents: 'none',
+} as const;
+const CARD_SX = {
+  pointerEvents: 'auto',
+  display: 'flex',
+  alignItems: 'center',
+  gap: 1.5,
+  p: 1.5,
+  borderRadius: 3,
+  cursor: 'pointer',
+  touchAction: 'none',
+  bgcolor: 'background.paper',
+  // Its own layer for as long as it shows: the slide's end repaints nothing.
+  willChange: 'transform',
+} as const;
+const TEXTS_SX = { flex: 1, minWidth: 0 } as const;
+const TITLE_SX = { fontWeight: 700 } as const;
+const BODY_SX = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
+const HIDDEN: React.CSSProperties = { display: 'none' };
+
 function NotificationBanner({ banner, center }: { banner: Banner | null; center: IncomingNotifications }) {
   const card = useRef<HTMLDivElement | null>(null);
+  const title = useRef<HTMLDivElement | null>(null);
+  const body = useRef<HTMLParagraphElement | null>(null);
   const drag = useRef<{ y: number; t: number; lastY: number; lastT: number; moved: boolean } | null>(null);
   // A drag ends in a click too; that click is no tap.
   const dragged = useRef(false);
   const id = banner?.id ?? null;
+  const isCall = banner?.isCall ?? false;
+  const shown = banner !== null;
+  const label = banner === null ? null : `${banner.title}: ${banner.body}`;
+
+  // A new banner only changes the card's texts, written here before the frame that shows
+  // them: the card itself, styled once, is drawn again only when it turns a call or a chat.
+  useLayoutEffect(() => {
+    if (title.current) title.current.textContent = banner?.title ?? '';
+    if (body.current) body.current.textContent = banner?.body ?? '';
+    if (card.current) {
+      if (label === null) card.current.removeAttribute('aria-label');
+      else card.current.setAttribute('aria-label', label);
+    }
+  }, [banner, label]);
 
   // Each new banner slides in afresh, and starts with no drag of the last one's.
   useLayoutEffect(() => {
@@ -95,46 +139,32 @@ function NotificationBanner({ banner, center }: { banner: Banner | null; center:
     };
   }, [id]);
 
-  const onPointerDown = (event: PointerEvent) => {
-    drag.current = { y: event.clientY, t: performance.now(), lastY: event.clientY, lastT: performance.now(), moved: false };
-  };
-  const onPointerMove = (event: PointerEvent) => {
-    const d = drag.current;
-    if (!d) return;
-    if (Math.abs(event.clientY - d.y) > 8) d.moved = true;
-    d.y = d.lastY;
-    d.t = d.lastT;
-    d.lastY = event.clientY;
-    d.lastT = performance.now();
-  };
-  const onPointerUp = (event: PointerEvent) => {
-    const d = drag.current;
-    drag.current = null;
-    dragged.current = d?.moved ?? false;
-    if (!d || !d.moved) return;
-    const dt = (performance.now() - d.t) / 1000;
-    const velocity = dt > 0 ? (event.clientY - d.y) / dt : 0;
-    if (velocity < FLING_VELOCITY) center.dismissNotificationBanner();
-  };
-
-  return (
-    <Box
-      sx={{
-        position: 'fixed',
-        top: 0,
-        left: 0,
-        right: 0,
-        zIndex: (theme) => theme.zIndex.snackbar + 1,
-        px: 1,
-        pt: 'calc(env(safe-area-inset-top, 0px) + 8px)',
-        pointerEvents: 'none',
-      }}
-      style={banner === null ? { display: 'none' } : undefined}
-    >
+  const cardContent = useMemo(() => {
+    const onPointerDown = (event: PointerEvent) => {
+      drag.current = { y: event.clientY, t: performance.now(), lastY: event.clientY, lastT: performance.now(), moved: false };
+    };
+    const onPointerMove = (event: PointerEvent) => {
+      const d = drag.current;
+      if (!d) return;
+      if (Math.abs(event.clientY - d.y) > 8) d.moved = true;
+      d.y = d.lastY;
+      d.t = d.lastT;
+      d.lastY = event.clientY;
+      d.lastT = performance.now();
+    };
+    const onPointerUp = (event: PointerEvent) => {
+      const d = drag.current;
+      drag.current = null;
+      dragged.current = d?.moved ?? false;
+      if (!d || !d.moved) return;
+      const dt = (performance.now() - d.t) / 1000;
+      const velocity = dt > 0 ? (event.clientY - d.y) / dt : 0;
+      if (velocity < FLING_VELOCITY) center.dismissNotificationBanner();
+    };
+    return (
       <Paper
         ref={card}
         role="alert"
-        aria-label={banner === null ? undefined : `${banner.title}: ${banner.body}`}
         elevation={8}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
@@ -146,35 +176,24 @@ function NotificationBanner({ banner, center }: { banner: Banner | null; center:
           }
           center.tapBanner();
         }}
-        sx={{
-          pointerEvents: 'auto',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1.5,
-          p: 1.5,
-          borderRadius: 3,
-          cursor: 'pointer',
-          touchAction: 'none',
-          bgcolor: 'background.paper',
-          // Its own layer for as long as it shows: the slide's end repaints nothing.
-          willChange: 'transform',
-        }}
+        sx={CARD_SX}
       >
-        <BannerBadge isCall={banner?.isCall ?? false} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="subtitle2" component="div" sx={{ fontWeight: 700 }} noWrap>
-            {banner?.title}
-          </Typography>
-          <Typography
-            variant="body2"
-            color="text.secondary"
-            sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-          >
-            {banner?.body}
-          </Typography>
+        <BannerBadge isCall={isCall} />
+        <Box sx={TEXTS_SX}>
+          <Typography ref={title} variant="subtitle2" component="div" sx={TITLE_SX} noWrap />
+          <Typography ref={body} variant="body2" color="text.secondary" sx={BODY_SX} />
         </Box>
         <DismissButton center={center} />
       </Paper>
-    </Box>
+    );
+  }, [center, isCall]);
+
+  return useMemo(
+    () => (
+      <Box sx={OUTER_SX} style={shown ? undefined : HIDDEN}>
+        {cardContent}
+      </Box>
+    ),
+    [shown, cardContent],
   );
 }
