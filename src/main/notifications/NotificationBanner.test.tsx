@@ -34,7 +34,7 @@ describe('the banner', () => {
     act(() => void vi.advanceTimersByTime(4000));
     await alert('k2', 'Ravi');
     expect(screen.getAllByRole('alert')).toHaveLength(1);
-    expect(screen.getByRole('alert')).toHaveTextContent('Ravi');
+    expect(screen.getByRole('alert', { name: 'Ravi: Body of Ravi' })).toHaveTextContent('RaviBody of Ravi');
     act(() => void vi.advanceTimersByTime(5900));
     expect(screen.getByRole('alert')).toBeInTheDocument();
     act(() => void vi.advanceTimersByTime(100));

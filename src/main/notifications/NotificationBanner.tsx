@@ -104,7 +104,8 @@ function NotificationBanner({ banner, center }: { banner: Banner | null; center:
   const label = banner === null ? null : `${banner.title}: ${banner.body}`;
 
   // A new banner only changes the card's texts, written here before the frame that shows
-  // them: the card itself, styled once, is drawn again only when it turns a call or a chat.
+  // them: the card itself, styled once, is drawn again only when it turns from a chat to a
+  // call or back.
   useLayoutEffect(() => {
     if (title.current) title.current.textContent = banner?.title ?? '';
     if (body.current) body.current.textContent = banner?.body ?? '';
