@@ -246,7 +246,9 @@ const TIMELINE_CATEGORIES = `${TRACE_CATEGORIES},devtools.timeline,disabled-by-d
 
 /**
  * Task time on the thread that made the two marks, between them: the tasks
- * that thread ran, clipped to the window, nested runs counted once.
+ * that thread ran, clipped to the window, nested runs counted once. The two
+ * tasks that carry the marks are the bench's own (a DevTools evaluate each),
+ * so the window opens as the first one ends and closes as the second begins.
  */
 export function mainThreadMs(events: readonly TraceEvent[], startMark: string, endMark: string): number {
   const start = events.find((e) => e.name === startMark);
@@ -255,14 +257,19 @@ export function mainThreadMs(events: readonly TraceEvent[], startMark: string, e
   const tasks = events
     .filter((e) => e.name === TASK_EVENT && e.ph === 'X' && e.pid === start.pid && e.tid === start.tid && e.dur !== undefined)
     .sort((a, b) => a.ts - b.ts);
+  const carrying = (mark: TraceEvent) => tasks.find((t) => t.ts <= mark.ts && mark.ts <= t.ts + (t.dur ?? 0));
+  const opens = carrying(start);
+  const closes = carrying(end);
+  const from = opens ? opens.ts + (opens.dur ?? 0) : start.ts;
+  const until = closes ? closes.ts : end.ts;
   let total = 0;
-  let covered = start.ts;
+  let covered = from;
   for (const task of tasks) {
-    const from = Math.max(task.ts, covered);
-    const to = Math.min(task.ts + (task.dur ?? 0), end.ts);
-    if (to > from) {
-      total += to - from;
-      covered = to;
+    const begin = Math.max(task.ts, covered);
+    const finish = Math.min(task.ts + (task.dur ?? 0), until);
+    if (finish > begin) {
+      total += finish - begin;
+      covered = finish;
     }
   }
   return total / 1000;

@@ -29,7 +29,8 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { measureElement, type Virtualizer } from '@tanstack/react-virtual';
+import { useMessageVirtualizer, type MessageVirtualizer } from './message_virtualizer';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { copyToClipboard } from '../platform/clipboard';
 import { useBackClose, useNavigator } from '../platform/navigator';
@@ -391,22 +392,17 @@ function MessageList({ state }: { state: State }) {
   useLayoutEffect(() => {
     committing.current = true;
   });
-  const virtualizer = useVirtualizer({
+  const virtualizer = useMessageVirtualizer({
     count: rows.count,
     getScrollElement: () => scrollRef.current,
     estimateSize,
     measureElement: measureRow,
     overscan: 8,
+    // The drawn rows stay while the view is within them with two to spare.
+    margin: 2,
     getItemKey,
     // The list opens at its newest end: the first rows drawn are the newest ones, a screenful of them.
     initialOffset: (instance) => Math.max(0, instance.getTotalSize() - window.innerHeight),
-    // The virtualiser writes the rows' positions and the list's height itself
-    // and re-renders only when the range of rows changes: a scroll or a
-    // measured row is no React work.
-    directDomUpdates: true,
-    // As a plain offset, not a 3D transform: a 3D transform makes every row a layer of its own,
-    // and each layer is put together again in every frame of a send or a scroll.
-    directDomUpdatesMode: 'position',
     // Rows measured or grown move the end: a pinned list follows it before the frame is painted.
     // A scroll alone (the pin's own, say) leaves the end where it was.
     onChange: (instance) => {
@@ -420,8 +416,8 @@ function MessageList({ state }: { state: State }) {
     committing.current = false;
   });
   const args = state.args;
-  // The rows are drawn again only when the range of rows or what they show changed: the
-  // virtualiser's own re-renders (a scroll starting or ending) leave them as they are.
+  // The rows are drawn again only when the range of rows or what they show changed: a render
+  // of the list for anything else (the pull indicator, say) leaves them as they are.
   const shownItems = virtualizer.getVirtualItems();
   const firstShown = shownItems.length > 0 ? shownItems[0].index : 0;
   const lastShown = shownItems.length > 0 ? shownItems[shownItems.length - 1].index : -1;
@@ -580,7 +576,7 @@ function MessageList({ state }: { state: State }) {
 }
 
 interface VisibleRowsProps {
-  virtualizer: Virtualizer<HTMLDivElement, Element>;
+  virtualizer: MessageVirtualizer;
   rows: MessageRows;
   // The range in view and the highlighted message are not read below: they are props so that
   // a change of either draws the rows again, while the memo keeps them as they are otherwise.
