@@ -54,7 +54,9 @@ type Options = Omit<
  * The message list's virtualiser. It writes the rows' tops and the list's
  * height on the elements itself, and the list is drawn again only when the
  * range of rows it draws changes: a scroll that starts or ends, a row that
- * grows, a scroll within the drawn rows are no React work.
+ * grows, a scroll within the drawn rows are no React work. A row is placed
+ * by a plain offset, not a 3D transform: that would make every row a layer
+ * of its own, put together again in every frame of a send or a scroll.
  */
 export function useMessageVirtualizer({ margin, onChange, ...options }: Options): MessageVirtualizer {
   const [, rerender] = useReducer((x: number) => x + 1, 0);
