@@ -82,9 +82,13 @@ export async function signInAs(page: Page, user: ApiUser): Promise<void> {
   await expectHome(page);
 }
 
-/** A finger's tap in the middle of the element, scrolled into view first as a person would. */
+/**
+ * A finger's tap in the middle of the element, scrolled into view first as a
+ * person would, and once it has come to rest (a panel still sliding open
+ * would take the tap elsewhere) where nothing covers it.
+ */
 export async function fingerTap(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
+  await target.tap({ trial: true });
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to tap');
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
