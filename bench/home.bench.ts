@@ -119,6 +119,32 @@ async function measureWindows(s: Session, plan: (attempt: number) => WindowPlan)
   return { samples, overlaps };
 }
 
+/**
+ * Two plans measured in turns, so that the machine's speed, which drifts over
+ * a run, weighs on both alike; with the second's excess over the first in
+ * each turn where both were measured.
+ */
+async function measureInTurns(
+  s: Session,
+  first: WindowPlan,
+  second: WindowPlan,
+): Promise<{ first: Samples; second: Samples; excess: number[] }> {
+  const a: Samples = { samples: [], overlaps: 0 };
+  const b: Samples = { samples: [], overlaps: 0 };
+  const excess: number[] = [];
+  for (let attempt = 0; attempt < MAX_ATTEMPTS && (a.samples.length < TIMED_TICKS || b.samples.length < TIMED_TICKS); attempt += 1) {
+    const x = await measureWindow(s, first);
+    const y = await measureWindow(s, second);
+    if (x) a.samples.push(x);
+    else a.overlaps += 1;
+    if (y) b.samples.push(y);
+    else b.overlaps += 1;
+    if (x && y) excess.push(y.taskMs - x.taskMs);
+  }
+  if (a.samples.length === 0 || b.samples.length === 0) throw new Error('Every window overlapped the timer tick');
+  return { first: a, second: b, excess };
+}
+
 function figuresOf({ samples, overlaps }: Samples): string[] {
   const tasks = samples.map((x) => x.taskMs);
   return [
@@ -136,8 +162,8 @@ interface TickWant {
   cacheWrites?: number;
   /** The median main-thread time stays under this. */
   underMs?: number;
-  /** The median main-thread time stays within `ms` of this floor's median. */
-  overFloor?: { floor: Samples; ms: number };
+  /** The median of the main-thread time's excess over the floor, measured in turns with it, stays within `ms`. */
+  overFloor?: { excess: number[]; ms: number };
 }
 
 /** A tick's line, held to its row count and, where given, its cache writes and main-thread time. */
@@ -150,8 +176,8 @@ function tickLine(name: string, result: Samples, want: TickWant): BenchLine {
   if (want.underMs !== undefined) targets.unshift(`< ${want.underMs} ms main thread`);
   let timeMet = want.underMs === undefined || task < want.underMs;
   if (want.overFloor) {
-    const own = task - median(want.overFloor.floor.samples.map((x) => x.taskMs));
-    figures.splice(1, 0, `own work over the bare requests ${own >= 0 ? '+' : '−'}${ms(Math.abs(own))}`);
+    const own = median(want.overFloor.excess);
+    figures.splice(1, 0, `own work over the bare requests (measured in turns with them) ${own >= 0 ? '+' : '−'}${ms(Math.abs(own))}`);
     targets.unshift(`own work ≤ ${want.overFloor.ms} ms over the bare requests`);
     timeMet = timeMet && own <= want.overFloor.ms;
   }
@@ -267,10 +293,11 @@ async function run(ctx: BenchContext): Promise<BenchLine[]> {
     lines.push({ name: 'idle window (no tick)', figures: figuresOf(await measureWindows(s, () => ({ tick: false }))) });
     // The floor of a tick: the same requests sent with bare fetch() calls, and nothing done with the replies.
     const bare = await bareTickRequests(page, user, true);
-    const floor = await measureWindows(s, () => ({ tick: true, dispatch: bare }));
-    lines.push({ name: 'the tick\'s requests alone (floor)', figures: figuresOf(floor) });
-    const unchanged = await measureWindows(s, () => ({ tick: true }));
-    lines.push(tickLine('tick (no change)', unchanged, { rows: 0, cacheWrites: 0, overFloor: { floor, ms: OWN_WORK_TARGET_MS } }));
+    const turns = await measureInTurns(s, { tick: true, dispatch: bare }, { tick: true });
+    lines.push({ name: 'the tick\'s requests alone (floor)', figures: figuresOf(turns.first) });
+    lines.push(
+      tickLine('tick (no change)', turns.second, { rows: 0, cacheWrites: 0, overFloor: { excess: turns.excess, ms: OWN_WORK_TARGET_MS } }),
+    );
     const message = (i: number) => () => sendMessage(ctx.baseUrl, peer, user.phone, `Bench message ${i + 1}`);
     // The same with a changed list: the whole list comes back, read and left alone.
     const bareChanged = await bareTickRequests(page, user, false);
