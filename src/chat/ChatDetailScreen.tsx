@@ -392,8 +392,13 @@ function MessageList({ state }: { state: State }) {
   useLayoutEffect(() => {
     committing.current = true;
   });
+  // Rows formed from the ones the list last laid out keep their places up to the first that changed.
+  const laidOut = useRef<MessageRows | null>(null);
+  const keptRows = laidOut.current !== null && rows.formedFrom === laidOut.current.id ? rows.keptRows : 0;
+  laidOut.current = rows;
   const virtualizer = useMessageVirtualizer({
     count: rows.count,
+    keptRows,
     getScrollElement: () => scrollRef.current,
     estimateSize,
     measureElement: measureRow,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { RowRange } from './message_virtualizer';
+import { Virtualizer, elementScroll, observeElementOffset, observeElementRect } from '@tanstack/react-virtual';
+import { keepMeasurements, RowRange } from './message_virtualizer';
 
 const view = (startIndex: number, endIndex: number, count: number) => ({ startIndex, endIndex, count, overscan: 8 });
 const span = (indexes: number[]) => (indexes.length === 0 ? 'none' : `${indexes[0]}-${indexes[indexes.length - 1]}`);
@@ -37,5 +38,56 @@ describe('RowRange', () => {
     expect(span(range.extract(view(50, 70, 1000)))).toBe('42-78');
     // The keyboard opens: fewer rows in view.
     expect(span(range.extract(view(60, 66, 1000)))).toBe('52-74');
+  });
+});
+
+describe('keepMeasurements', () => {
+  // Rows keyed by their message, sized by kind: every third row a tall one.
+  const sizeOf = (index: number) => (index % 3 === 0 ? 120 : 48);
+  function list(keys: string[], estimated: { calls: number }) {
+    return {
+      count: keys.length,
+      getScrollElement: () => null,
+      estimateSize: (index: number) => {
+        estimated.calls += 1;
+        return sizeOf(index);
+      },
+      getItemKey: (index: number) => keys[index],
+      observeElementRect,
+      observeElementOffset,
+      scrollToFn: elementScroll,
+    };
+  }
+  const keysOf = (n: number, prefix = 'id:') => Array.from({ length: n }, (_, i) => `${prefix}${i}`);
+  const layout = (v: Virtualizer<HTMLDivElement, Element>) => v.measurementsCache.map((item) => [item.key, item.start, item.size]);
+
+  it('lays out only the rows after those kept, to the same places as a whole new layout', () => {
+    const cases: Array<{ name: string; before: string[]; after: string[]; kept: number; resized?: [number, number] }> = [
+      { name: 'a row added at the end', before: keysOf(1000), after: keysOf(1001), kept: 999 },
+      { name: 'the last row replaced', before: keysOf(1000), after: [...keysOf(999), 'id:local'], kept: 999 },
+      // The list shrank: it is laid out whole.
+      { name: 'rows removed at the end', before: keysOf(1000), after: keysOf(990), kept: 990 },
+      // A row above the kept ones grew meanwhile: the layout starts from it.
+      { name: 'a row added after one above grew', before: keysOf(1000), after: keysOf(1001), kept: 999, resized: [500, 300] },
+    ];
+    for (const { name, before, after, kept, resized } of cases) {
+      const estimated = { calls: 0 };
+      const kept_ = new Virtualizer<HTMLDivElement, Element>(list(before, estimated));
+      kept_.getTotalSize();
+      if (resized) kept_.resizeItem(...resized);
+      kept_.setOptions(list(after, estimated));
+      estimated.calls = 0;
+      keepMeasurements(kept_, kept);
+      const total = kept_.getTotalSize();
+
+      const fresh = new Virtualizer<HTMLDivElement, Element>(list(after, { calls: 0 }));
+      fresh.getTotalSize();
+      if (resized) fresh.resizeItem(...resized);
+      expect(total, name).toBe(fresh.getTotalSize());
+      expect(layout(kept_), name).toEqual(layout(fresh));
+      // Only the rows from the first one not kept (or the grown one) are laid out.
+      const from = after.length < before.length ? 0 : Math.min(kept, resized?.[0] ?? kept);
+      expect(estimated.calls, name).toBeLessThanOrEqual(after.length - from);
+    }
   });
 });

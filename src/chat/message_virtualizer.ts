@@ -48,7 +48,34 @@ export type MessageVirtualizer = Virtualizer<HTMLDivElement, Element> & {
 type Options = Omit<
   VirtualizerOptions<HTMLDivElement, Element>,
   'observeElementRect' | 'observeElementOffset' | 'scrollToFn' | 'rangeExtractor'
-> & { margin: number };
+> & {
+  margin: number;
+  /** Rows before this index are the very rows of the last render: their offsets stand. */
+  keptRows?: number;
+};
+
+interface MeasurementInternals {
+  getMeasurementOptions(): unknown;
+  pendingMin: number | null;
+}
+
+/**
+ * Has the next layout pass keep the offsets of the rows before `kept`, and
+ * lay out only the rows from there on. The virtualiser lays every row out
+ * again whenever the row count or the key function changes; for a row added
+ * to a list of ten thousand that is most of a send's render. It offers no
+ * way to say which rows stayed, so this sets, after the new options are in,
+ * the same marker a measured row sets: the index the pass starts from.
+ */
+export function keepMeasurements(instance: Virtualizer<HTMLDivElement, Element>, kept: number): void {
+  // A pass that starts part-way keeps the old row list's length: a list that shrank is laid out whole.
+  if (kept <= 0 || instance.measurementsCache.length > instance.options.count) return;
+  const internals = instance as unknown as MeasurementInternals;
+  const pending = internals.pendingMin;
+  // Taking the new options clears the marker: it is set after.
+  internals.getMeasurementOptions();
+  internals.pendingMin = Math.min(pending ?? kept, kept);
+}
 
 /**
  * The message list's virtualiser. It writes the rows' tops and the list's
@@ -58,7 +85,7 @@ type Options = Omit<
  * by a plain offset, not a 3D transform: that would make every row a layer
  * of its own, put together again in every frame of a send or a scroll.
  */
-export function useMessageVirtualizer({ margin, onChange, ...options }: Options): MessageVirtualizer {
+export function useMessageVirtualizer({ margin, keptRows = 0, onChange, ...options }: Options): MessageVirtualizer {
   const [, rerender] = useReducer((x: number) => x + 1, 0);
   const [range] = useState(() => new RowRange(margin));
   const direct = useRef({
@@ -143,6 +170,7 @@ export function useMessageVirtualizer({ margin, onChange, ...options }: Options)
   });
 
   instance.setOptions(resolved);
+  keepMeasurements(instance, keptRows);
   // What this render draws: new options (a new row count) can change it without a notify.
   direct.current.drawn = drawnRange(instance);
 
