@@ -9,11 +9,15 @@ function setting(name: string, fallback: string): string {
   return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
 }
 
+let pageOrigin: string | undefined;
+
+/** The page's own origin: it stays for the page's life, so it is read once (every request names it). */
 function defaultOrigin(): string {
-  if (typeof window !== 'undefined' && window.location && /^https?:$/.test(window.location.protocol)) {
-    return window.location.origin;
+  if (pageOrigin === undefined) {
+    const location = typeof window !== 'undefined' ? window.location : undefined;
+    pageOrigin = location && /^https?:$/.test(location.protocol) ? location.origin : 'http://localhost:8080';
   }
-  return 'http://localhost:8080';
+  return pageOrigin;
 }
 
 export const config = {

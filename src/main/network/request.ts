@@ -42,17 +42,29 @@ export interface RequestOptions {
 
 export type QueryValue = string | number | boolean;
 
+const decoders = new Map<string, TextDecoder>();
+
+/** A decoder per charset, made once: decoding a whole body at a time keeps no state in it. */
+function decoderFor(label: string): TextDecoder {
+  let decoder = decoders.get(label);
+  if (decoder === undefined) {
+    decoder = new TextDecoder(label, { fatal: false });
+    decoders.set(label, decoder);
+  }
+  return decoder;
+}
+
 /** Decodes body bytes by the charset the "Content-Type" names; UTF-8 when it names none. */
 export function decodeBody(bytes: ArrayBuffer | Uint8Array, contentType: string | null): string {
   const match = /charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
   if (match) {
     try {
-      return new TextDecoder(match[1], { fatal: false }).decode(bytes);
+      return decoderFor(match[1].toLowerCase()).decode(bytes);
     } catch {
       // An unknown charset name: fall through to UTF-8.
     }
   }
-  return new TextDecoder('utf-8').decode(bytes);
+  return decoderFor('utf-8').decode(bytes);
 }
 
 export const fetchTransport: Transport = async (request) => {
