@@ -9,7 +9,7 @@
 // composer's caret), and how long the other user's message takes to show in
 // an open conversation. Main-thread times are read from a trace of each window.
 import type { Page, Request, Response } from '@playwright/test';
-import { CONVERSATION_HELPERS } from './conversation_helpers';
+import { CONVERSATION_HELPERS, PROBES_HELD } from './conversation_helpers';
 import { floorFigures, type FloorFigures } from './conversation_floor';
 import {
   actionOf,
@@ -555,6 +555,8 @@ function openGate(): { passed: Promise<void>; release: () => void } {
 const notYet = (name: string, why: string): BenchLine => ({ name, figures: [`not available yet (${why})`] });
 
 interface SendSample extends Timed {
+  /** The main thread until the window's end, the bench's check of the bubble and its answer included. */
+  wholeMs: number;
   /** Every thread of the renderer, the compositor's included. */
   rendererMs: number;
   scriptMs: number;
@@ -625,7 +627,8 @@ async function sendLine(s: Session): Promise<BenchLine> {
       const measured = await metrics.begin();
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
       const results = await probed(page, 8_000);
-      const times = await measured.end();
+      // Until the bubble is drawn: the bench's check after that frame, and its answer, are left out.
+      const times = await measured.end(PROBES_HELD);
       const closed = Date.now();
       gate.release();
       const bubble = results[probe];
@@ -636,6 +639,7 @@ async function sendLine(s: Session): Promise<BenchLine> {
       samples.push({
         probe: bubble,
         taskMs: times.mainMs,
+        wholeMs: times.wholeMainMs,
         rendererMs: times.rendererMs,
         scriptMs: times.scriptMs,
         accepted: reply?.status === true,
@@ -655,7 +659,8 @@ async function sendLine(s: Session): Promise<BenchLine> {
     name,
     figures: [
       `bubble in view median ${ms(shown)} (${inFrame(median(clean.map((x) => x.probe.frames)))})`,
-      `main-thread median ${ms(median(tasks))}  max ${ms(max(tasks))}`,
+      `main-thread until the bubble is drawn median ${ms(median(tasks))}  max ${ms(max(tasks))}`,
+      `with the bench's check after it ${ms(median(clean.map((x) => x.wholeMs)))}`,
       `every renderer thread median ${ms(median(clean.map((x) => x.rendererMs)))}`,
       `script median ${ms(median(clean.map((x) => x.scriptMs)))}`,
       `(${clean.length} sends in ${LONG_CHAT} messages, the reply held back${refused > 0 ? `; ${refused} refused by the service` : ''})`,

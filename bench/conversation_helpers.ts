@@ -8,7 +8,8 @@
 //                              "row"          a message row is in the DOM
 //                              "view:<text>"  the row holding <text> is in view (at least half of it)
 //                              "match:<text>" the match counter reads <text> ("match:": any "n/m")
-//   done()                   resolves when the armed probes are over: { probe: { ms, frames, at } | null }
+//   done()                   resolves when the armed probes are over: { probe: { ms, frames, at } | null };
+//                            the check that found every probe held makes the mark PROBES_HELD
 //   watchRows() / takeRows() records which message rows ([data-index]) change; the number touched
 //   rowCount()               message rows in the DOM now
 //   rowHeight()              the median height of those rows
@@ -18,6 +19,9 @@
 //                            the screen they draw in: { "app bar": n, "message list": n, "composer field": n,
 //                            "send button": n, composer: n (the rest of it), other: n, "screens below": n }
 //                            (through React's developer-tools hook, which React calls after every commit)
+/** The user-timing mark of the probes' check that found them all held. */
+export const PROBES_HELD = 'bench-probes-held';
+
 export const CONVERSATION_HELPERS = String.raw`
 (() => {
   const SCROLLER = '[data-testid="message-list"]';
@@ -26,6 +30,7 @@ export const CONVERSATION_HELPERS = String.raw`
   let observer = null;
   let touched = null;
   let armed = null;
+  const PROBES_HELD = ${JSON.stringify(PROBES_HELD)};
 
   const put = IDBObjectStore.prototype.put;
   IDBObjectStore.prototype.put = function (value, key) {
@@ -80,6 +85,8 @@ export const CONVERSATION_HELPERS = String.raw`
           if (holds(probe)) state.results[probe] = { ms: now - state.t0, frames: state.frames, at: performance.timeOrigin + now };
           else open += 1;
         }
+        // Marks the task that found every probe held: a window can close as it begins.
+        if (open === 0) performance.mark(PROBES_HELD);
         if (open === 0 || now - state.t0 > state.timeoutMs) state.finish();
         else run(state);
       };

@@ -216,11 +216,18 @@ export interface WindowTimes {
   rendererMs: number;
   /** Script time as the renderer counts it. */
   scriptMs: number;
+  /** Task time on the main thread until the window's end mark, whatever `closeAt` said. */
+  wholeMainMs: number;
 }
 
-/** A window opened by PageMetrics.begin(); end() closes it and reads what it cost. */
+/**
+ * A window opened by PageMetrics.begin(); end() closes it and reads what it
+ * cost. With `closeAt`, the main thread's share closes as the task carrying
+ * that mark begins, when the trace holds it: the task of a check the bench
+ * made in the page, after the work it checked for.
+ */
 export interface MeasuredWindow {
-  end(): Promise<WindowTimes>;
+  end(closeAt?: string): Promise<WindowTimes>;
 }
 
 interface TraceEvent {
@@ -325,7 +332,7 @@ export class PageMetrics {
     const before = await this.times();
     await this.page.evaluate(`performance.mark(${JSON.stringify(startMark)})`);
     return {
-      end: async () => {
+      end: async (closeAt?: string) => {
         await this.page.evaluate(`performance.mark(${JSON.stringify(endMark)})`);
         const after = await this.times();
         if (PROFILE) {
@@ -337,8 +344,11 @@ export class PageMetrics {
         await complete;
         this.cdp.off('Tracing.dataCollected', collect);
         if (TRACE_DIR) writeFileSync(`${TRACE_DIR}/window-${id}.json`, JSON.stringify({ traceEvents: events }));
+        const wholeMainMs = mainThreadMs(events, startMark, endMark);
+        const closing = closeAt !== undefined && events.some((e) => e.name === closeAt) ? closeAt : endMark;
         return {
-          mainMs: mainThreadMs(events, startMark, endMark),
+          mainMs: closing === endMark ? wholeMainMs : mainThreadMs(events, startMark, closing),
+          wholeMainMs,
           rendererMs: (after.task - before.task) * 1000,
           scriptMs: (after.script - before.script) * 1000,
         };
