@@ -72,19 +72,19 @@ describe('keepMeasurements', () => {
     ];
     for (const { name, before, after, kept, resized } of cases) {
       const estimated = { calls: 0 };
-      const kept_ = new Virtualizer<HTMLDivElement, Element>(list(before, estimated));
-      kept_.getTotalSize();
-      if (resized) kept_.resizeItem(...resized);
-      kept_.setOptions(list(after, estimated));
+      const extended = new Virtualizer<HTMLDivElement, Element>(list(before, estimated));
+      extended.getTotalSize();
+      if (resized) extended.resizeItem(...resized);
+      extended.setOptions(list(after, estimated));
       estimated.calls = 0;
-      keepMeasurements(kept_, kept);
-      const total = kept_.getTotalSize();
+      keepMeasurements(extended, kept);
+      const total = extended.getTotalSize();
 
       const fresh = new Virtualizer<HTMLDivElement, Element>(list(after, { calls: 0 }));
       fresh.getTotalSize();
       if (resized) fresh.resizeItem(...resized);
       expect(total, name).toBe(fresh.getTotalSize());
-      expect(layout(kept_), name).toEqual(layout(fresh));
+      expect(layout(extended), name).toEqual(layout(fresh));
       // Only the rows from the first one not kept (or the grown one) are laid out.
       const from = after.length < before.length ? 0 : Math.min(kept, resized?.[0] ?? kept);
       expect(estimated.calls, name).toBeLessThanOrEqual(after.length - from);
