@@ -64,6 +64,7 @@ function setup(
     },
     showMessage: (text) => messages.push(text),
     fetchContactStore: async () => null,
+    afterPaint: async () => undefined,
     actionDialogs: {
       confirmDelete: async () => true,
       editText: async () => undefined,

@@ -28,6 +28,7 @@ import { messageIdentifier, messageText, type ChatMessage } from './message_rule
 import { apiGetFile } from '../main/network/request';
 import { copyToClipboard } from '../platform/clipboard';
 import { saveFileDownload } from '../platform/downloads';
+import { afterNextPaint } from '../platform/frames';
 import type { FetchedFile, MessageActionDialogs, MessageActionHost } from './actions/message_actions';
 import { StateError } from '../main/network/errors';
 import type { AudioRecorder } from '../platform/recorder';
@@ -87,6 +88,8 @@ export interface ChatDetailDeps {
   /** Opens the contact info screen. */
   openContactInfo?: (args: ContactInfoArgs) => void;
   now?: () => number;
+  /** Resolves once the browser has drawn its next frame (tests resolve it at once). */
+  afterPaint?: () => Promise<void>;
 }
 
 const NO_ACTION_DIALOGS: MessageActionDialogs = {
@@ -496,6 +499,7 @@ export class _ChatDetailScreenState extends ScreenState {
       setChannel: (channel) => state.setState(() => (state._currentChannel = channel)),
       fetchQuietly: () => state._fetchMessages(true),
       scrollToBottom: () => state._scrollToBottom(),
+      afterPaint: () => (deps.afterPaint ?? afterNextPaint)(),
       openSettings: async () => {
         await args.onOpenSettings();
       },

@@ -50,6 +50,7 @@ function host(
     setChannel: (channel) => (h.currentChannel = channel),
     fetchQuietly: async () => void h.events.push('fetch'),
     scrollToBottom: () => undefined,
+    afterPaint: async () => undefined,
     openSettings: async () => void h.events.push('settings'),
     readSelectedChannel: () => 'whatsapp',
     showMessage: (text) => h.events.push(`bar: ${text}`),
@@ -116,6 +117,18 @@ describe('the direct send', () => {
     const h = host();
     await handleSendMessage(h);
     expect(h.currentChannel).toBe('whatsapp');
+  });
+
+  it('shows the local bubble first and starts the post only once its frame is drawn', async () => {
+    const fake = network({ send_message: { body: { status: true } } });
+    let drawn: () => void = () => undefined;
+    const h = host({ afterPaint: () => new Promise<void>((resolve) => (drawn = resolve)) });
+    const sent = handleSendMessage(h);
+    await Promise.resolve();
+    expect([h.messages.length, h.composer, fake.requests.length]).toEqual([1, '', 0]);
+    drawn();
+    await sent;
+    expect([fake.requests.length, h.events]).toEqual([1, ['fetch']]);
   });
 
   it('blanks send nothing', async () => {

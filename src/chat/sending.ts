@@ -62,6 +62,8 @@ export interface SendHost {
   setChannel(channel: string): void;
   fetchQuietly(): Promise<void>;
   scrollToBottom(): void;
+  /** Resolves once the frame that shows the local bubble has been drawn. */
+  afterPaint(): Promise<void>;
   openSettings(): Promise<void>;
   readSelectedChannel(): string | null;
   showMessage(text: string): void;
@@ -136,6 +138,8 @@ export async function handleSendMessage(host: SendHost): Promise<void> {
   host.scrollToBottom();
 
   try {
+    // The bubble is drawn first: the post starts in the task after that frame, not in the tap's.
+    await host.afterPaint();
     const response = await apiPostJson(directTextBody(host, text, replyTo));
     const reply = decodeOrNull(response);
     if (isNotOnMelloraResponse(reply)) {
