@@ -101,6 +101,7 @@ export class _UserHomeScreenState extends ScreenState {
   private stopTick: (() => void) | null = null;
   private readonly now: () => number;
   private readonly feedHost: FeedHost;
+  private readonly walletHost: WalletRefreshHost;
   readonly chatFeed: ChatFeed;
   readonly groupFeed: GroupFeed;
   readonly mutes: HomeMutes;
@@ -117,6 +118,11 @@ export class _UserHomeScreenState extends ScreenState {
       raise: (alerts: HomeAlert[]) => this.raiseAlerts(alerts),
     });
     this.chatFeed = new ChatFeed(this.feedHost);
+    this.walletHost = this.withLive({
+      wallet: this.wallet,
+      profile: () => ({ userName: this._userName, userPhone: this._userPhone, photoUrl: this._userPhotoUrl, bio: this._userBio }),
+      applyProfile: (update: Parameters<WalletRefreshHost['applyProfile']>[0]) => this.applyProfile(update),
+    });
     this.groupFeed = new GroupFeed(this.feedHost);
     this.mutes = new HomeMutes(
       this.withLive({
@@ -620,13 +626,7 @@ export class _UserHomeScreenState extends ScreenState {
 
   /** The wallet refresh: never raises; a failure only goes to the debug log and the last values stay. */
   _fetchWallet(): Promise<void> {
-    return refreshWallet(
-      this.withLive({
-        wallet: this.wallet,
-        profile: { userName: this._userName, userPhone: this._userPhone, photoUrl: this._userPhotoUrl, bio: this._userBio },
-        applyProfile: (update: Parameters<WalletRefreshHost['applyProfile']>[0]) => this.applyProfile(update),
-      }),
-    );
+    return refreshWallet(this.walletHost);
   }
 
   private applyProfile(update: Pick<WalletUpdate, 'userName' | 'userPhone' | 'photoUrl' | 'bio'>): void {

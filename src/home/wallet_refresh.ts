@@ -17,7 +17,8 @@ export interface WalletRefreshHost {
   readonly userId: string;
   readonly alive: boolean;
   readonly wallet: WalletState;
-  readonly profile: HomeProfile;
+  /** The profile as the home shows it now. */
+  profile(): HomeProfile;
   /** Applies the profile values the reply carries (null: not carried). */
   applyProfile(update: Pick<WalletUpdate, 'userName' | 'userPhone' | 'photoUrl' | 'bio'>): void;
 }
@@ -28,7 +29,7 @@ export async function refreshWallet(host: WalletRefreshHost): Promise<void> {
   try {
     const payload = await fetchWalletPayload(host.userId);
     if (!host.alive) return;
-    const { wallet, profile } = host;
+    const { wallet } = host;
     const update = readWalletReply(payload, wallet);
     const current = {
       balance: wallet.balance,
@@ -36,7 +37,7 @@ export async function refreshWallet(host: WalletRefreshHost): Promise<void> {
       metaConnected: wallet.metaConnected,
       payeeUpiId: wallet.payeeUpiId,
       payeeName: wallet.payeeName,
-      ...profile,
+      ...host.profile(),
     };
     if (!walletUpdateChanges(update, current)) return;
     host.applyProfile(update);

@@ -20,10 +20,17 @@ function defaultOrigin(): string {
   return pageOrigin;
 }
 
+/** The base URL as last worked out, with the setting it came from: every request names it. */
+let baseUrl: { raw: string | undefined; url: string } | undefined;
+
 export const config = {
   /** The service's base URL, without a trailing "/". Defaults to the app's own origin. */
   get serviceBaseUrl(): string {
-    return setting('VITE_SERVICE_BASE_URL', defaultOrigin()).replace(/\/+$/, '');
+    const raw = env.VITE_SERVICE_BASE_URL;
+    if (baseUrl === undefined || raw !== baseUrl.raw) {
+      baseUrl = { raw, url: setting('VITE_SERVICE_BASE_URL', defaultOrigin()).replace(/\/+$/, '') };
+    }
+    return baseUrl.url;
   },
   /** Path of the main endpoint under the base URL. */
   apiPath: '/api/app_api.php',

@@ -70,6 +70,9 @@ export function decodeBody(bytes: ArrayBuffer | Uint8Array, contentType: string 
 export const fetchTransport: Transport = async (request) => {
   // A time-out of 0 waits as long as the connection lasts.
   const signal = request.timeoutMs > 0 ? AbortSignal.timeout(request.timeoutMs) : undefined;
+  // Called deep in its caller's stack, fetch() costs Chromium more to start than called
+  // from a fresh microtask (the home's tick starts four at once): it starts from one.
+  await Promise.resolve();
   let response: Response;
   try {
     response = await fetch(request.url, {
