@@ -35,4 +35,16 @@ describe('reusing unchanged rows', () => {
     expect(swapped).not.toBe(e);
     expect(reuseUnchangedRows([e], [{ id: 1, reactions: {}, extra: { y: 2, x: 1 } }])[0]).toBe(e);
   });
+
+  it.each<[string, string, string]>([
+    ['a key swapped for another, as many keys', '{"id":1,"a":"x"}', '{"id":1,"b":"x"}'],
+    ['a key gone', '{"id":1,"a":"x"}', '{"id":1}'],
+    ['a "__proto__" key gone while another came', '{"id":1,"__proto__":{}}', '{"id":1,"b":{}}'],
+    ['a "__proto__" key that came', '{"id":1,"b":{}}', '{"id":1,"__proto__":{}}'],
+    ['null against an empty object', '{"id":null}', '{"id":{}}'],
+  ])('a row with %s is a changed row', (_label, before, after) => {
+    const old = [JSON.parse(before) as JsonObject];
+    expect(reuseUnchangedRows(old, [JSON.parse(after) as JsonObject])[0]).not.toBe(old[0]);
+    expect(reuseUnchangedRows(old, [JSON.parse(before) as JsonObject])[0]).toBe(old[0]);
+  });
 });

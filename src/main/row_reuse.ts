@@ -26,15 +26,28 @@ function sameValue(x: unknown, y: unknown): boolean {
   return sameRow(x as JsonObject, y as JsonObject);
 }
 
-/** Whether two rows hold the same values. */
+/**
+ * Whether two rows hold the same values. A refresh compares every row of a
+ * long list, so equal values are passed over without a call and without
+ * listing the keys: every key of `a` is found in `b` with the same value, and
+ * `b` has no more keys than `a`.
+ */
 function sameRow(a: JsonObject, b: JsonObject): boolean {
   if (a === b) return true;
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  for (const key of keys) {
-    if (!Object.hasOwn(b, key) || !sameValue(a[key], b[key])) return false;
+  let keys = 0;
+  for (const key in a) {
+    const x = a[key];
+    const y = b[key];
+    if (x !== y) {
+      // Only an own key counts: "__proto__" read from a row without it is the prototype.
+      if (typeof x !== 'object' || x === null || !Object.hasOwn(b, key) || !sameValue(x, y)) return false;
+    } else if (y === undefined && !Object.hasOwn(b, key)) {
+      return false;
+    }
+    keys += 1;
   }
-  return true;
+  for (const _key in b) keys -= 1;
+  return keys === 0;
 }
 
 /**
