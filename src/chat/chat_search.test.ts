@@ -74,6 +74,9 @@ describe('the derived search over a changing list', () => {
     search.toggle();
     search.setText('mango', base);
     expect(search.matches(base)).toBe(search.matches(base));
+    // Another text over the same list.
+    search.setText('LASSI', base);
+    expect(search.matches(base)).toEqual([2]);
     search.toggle();
     expect([search.text, search.matches(base)]).toEqual(['', []]);
     expect(searchMatches(base, '  ')).toEqual([]);

@@ -4,16 +4,24 @@
 import { isJsonObject, textForm } from '../main/network/reply';
 import { messageIdentifier, type ChatMessage } from './message_rules';
 
-/** Indexes of the messages whose "message_text" holds the text, case-insensitively; none for a blank text. */
-export function searchMatches(messages: readonly ChatMessage[], text: string): number[] {
+/** Each message's "message_text" in lower case, in the list's order: what a search looks through. */
+function searchTexts(messages: readonly ChatMessage[]): string[] {
+  return messages.map((message) => {
+    const value = isJsonObject(message) ? message.message_text : undefined;
+    return value === undefined || value === null ? '' : textForm(value).toLowerCase();
+  });
+}
+
+/**
+ * Indexes of the messages whose "message_text" holds the text, case-insensitively;
+ * none for a blank text. `texts` are the list's search texts, when already made.
+ */
+export function searchMatches(messages: readonly ChatMessage[], text: string, texts?: readonly string[]): number[] {
   const matches: number[] = [];
   if (text.trim() === '') return matches;
   const query = text.toLowerCase();
-  messages.forEach((message, index) => {
-    const value = isJsonObject(message) ? message.message_text : undefined;
-    const body = value === undefined || value === null ? '' : textForm(value);
-    if (body.toLowerCase().includes(query)) matches.push(index);
-  });
+  const bodies = texts ?? searchTexts(messages);
+  for (let index = 0; index < bodies.length; index++) if (bodies[index].includes(query)) matches.push(index);
   return matches;
 }
 
@@ -30,12 +38,18 @@ export class ChatSearch {
   private currentKey: string | null = null;
   private currentOrdinal = 0;
   private memo: { messages: readonly ChatMessage[]; text: string; matches: number[] } | null = null;
+  /** The search texts of the list last searched: each keystroke of a search looks through the same list. */
+  private texts: { messages: readonly ChatMessage[]; texts: string[] } | null = null;
 
   /** The matches in the given list for the current text; the same array while neither changed. */
   matches(messages: readonly ChatMessage[]): number[] {
     const memo = this.memo;
     if (memo !== null && memo.messages === messages && memo.text === this.text) return memo.matches;
-    const matches = searchMatches(messages, this.text);
+    let matches: number[] = [];
+    if (this.text.trim() !== '') {
+      if (this.texts?.messages !== messages) this.texts = { messages, texts: searchTexts(messages) };
+      matches = searchMatches(messages, this.text, this.texts.texts);
+    }
     this.memo = { messages, text: this.text, matches };
     return matches;
   }
@@ -59,6 +73,7 @@ export class ChatSearch {
     this.isSearching = !this.isSearching;
     if (!this.isSearching) {
       this.text = '';
+      this.texts = null;
       this.choose(null, 0);
     }
   }
