@@ -28,6 +28,14 @@ export default defineConfig({
           include: ['service/test/**/*.test.ts'],
         },
       },
+      {
+        extends: true,
+        test: {
+          name: 'bench',
+          environment: 'node',
+          include: ['bench/**/*.test.ts'],
+        },
+      },
     ],
   },
 });

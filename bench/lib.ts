@@ -6,6 +6,7 @@ import { chromium, type Browser, type CDPSession, type Page, type Request } from
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { startTestService, type RunningService } from '../e2e/service_process';
 import { PAGE_HELPERS } from './page_helpers';
+import { mainThreadMs, TRACE_CATEGORIES, type TraceEvent } from './trace';
 
 export const PASSWORD = 'secret12';
 const API_PATH = '/api/app_api.php';
@@ -230,18 +231,6 @@ export interface MeasuredWindow {
   end(closeAt?: string): Promise<WindowTimes>;
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-}
-
-/** The scheduler's one event per task a thread runs. */
-const TASK_EVENT = 'ThreadControllerImpl::RunTask';
-const TRACE_CATEGORIES = 'toplevel,blink.user_timing';
 /**
  * With BENCH_TRACE_DIR set, each window's trace is written there, with the
  * timeline's events, for a look in DevTools; BENCH_PROFILE=1 adds its CPU
@@ -250,37 +239,6 @@ const TRACE_CATEGORIES = 'toplevel,blink.user_timing';
 const TRACE_DIR = process.env.BENCH_TRACE_DIR;
 const PROFILE = TRACE_DIR !== undefined && process.env.BENCH_PROFILE === '1';
 const TIMELINE_CATEGORIES = `${TRACE_CATEGORIES},devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.stack,v8.execute`;
-
-/**
- * Task time on the thread that made the two marks, between them: the tasks
- * that thread ran, clipped to the window, nested runs counted once. The two
- * tasks that carry the marks are the bench's own (a DevTools evaluate each),
- * so the window opens as the first one ends and closes as the second begins.
- */
-export function mainThreadMs(events: readonly TraceEvent[], startMark: string, endMark: string): number {
-  const start = events.find((e) => e.name === startMark);
-  const end = events.find((e) => e.name === endMark);
-  if (!start || !end) throw new Error('The trace holds no marks of the window');
-  const tasks = events
-    .filter((e) => e.name === TASK_EVENT && e.ph === 'X' && e.pid === start.pid && e.tid === start.tid && e.dur !== undefined)
-    .sort((a, b) => a.ts - b.ts);
-  const carrying = (mark: TraceEvent) => tasks.find((t) => t.ts <= mark.ts && mark.ts <= t.ts + (t.dur ?? 0));
-  const opens = carrying(start);
-  const closes = carrying(end);
-  const from = opens ? opens.ts + (opens.dur ?? 0) : start.ts;
-  const until = closes ? closes.ts : end.ts;
-  let total = 0;
-  let covered = from;
-  for (const task of tasks) {
-    const begin = Math.max(task.ts, covered);
-    const finish = Math.min(task.ts + (task.dur ?? 0), until);
-    if (finish > begin) {
-      total += finish - begin;
-      covered = finish;
-    }
-  }
-  return total / 1000;
-}
 
 /**
  * The renderer's performance counters through a DevTools session. Its task
