@@ -2,7 +2,6 @@
 
 export interface TraceEvent {
   name: string;
-  cat?: string;
   ph: string;
   pid: number;
   tid: number;
