@@ -9,18 +9,13 @@ function setting(name: string, fallback: string): string {
   return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
 }
 
-let pageOrigin: string | undefined;
-
-/** The page's own origin: it stays for the page's life, so it is read once (every request names it). */
+/** The page's own origin: it stays for the page's life. */
 function defaultOrigin(): string {
-  if (pageOrigin === undefined) {
-    const location = typeof window !== 'undefined' ? window.location : undefined;
-    pageOrigin = location && /^https?:$/.test(location.protocol) ? location.origin : 'http://localhost:8080';
-  }
-  return pageOrigin;
+  const location = typeof window !== 'undefined' ? window.location : undefined;
+  return location && /^https?:$/.test(location.protocol) ? location.origin : 'http://localhost:8080';
 }
 
-/** The base URL as last worked out, with the setting it came from: every request names it. */
+/** The base URL as last worked out, with the setting it came from: every request names it, so it is worked out once. */
 let baseUrl: { raw: string | undefined; url: string } | undefined;
 
 export const config = {
