@@ -1,7 +1,7 @@
 // One row of the chat list.
 import NotificationsOff from '@mui/icons-material/NotificationsOff';
 import MoreVert from '@mui/icons-material/MoreVert';
-import { Avatar, Box, IconButton, Menu, MenuItem, Typography } from '@mui/material';
+import { Avatar, IconButton, Menu, MenuItem } from '@mui/material';
 import { memo, useCallback, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { useBackClose } from '../platform/navigator';
 import { contactAbout, isOutgoingChatItem } from '../main/widgets/chat_rows';
@@ -9,10 +9,11 @@ import { DeliveryTick } from '../main/widgets/DeliveryTick';
 import { avatarUrl, firstPresent, textForm } from '../main/network/reply';
 import { useLongPress } from '../main/widgets/use_long_press';
 import { chatFlagEnabled, chatName, chatPhone, rowUnreadCount, type ChatListItem } from './chat_list_item';
+import { CHAT_ROW_CLASS, ensureChatRowStyles, UNREAD_GREEN } from './chat_row_styles';
 import { rowMenuEntries } from './home_menus';
 import type { _UserHomeScreenState } from './home_state';
 
-const UNREAD_GREEN = '#25D366';
+const UNREAD_TIME_STYLE: CSSProperties = { color: UNREAD_GREEN };
 
 /** Read by a screen reader, not drawn. */
 const visuallyHidden: CSSProperties = {
@@ -36,6 +37,7 @@ interface ChatRowProps {
 }
 
 export const ChatRow = memo(function ChatRow({ row, selected, muted, state }: ChatRowProps) {
+  ensureChatRowStyles();
   const phone = chatPhone(row);
   const name = chatName(row);
   const unread = rowUnreadCount(row);
@@ -55,76 +57,36 @@ export const ChatRow = memo(function ChatRow({ row, selected, muted, state }: Ch
   );
 
   return (
-    <Box
-      role="listitem"
-      aria-label={name}
-      {...press}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        px: 2,
-        py: 1.25,
-        cursor: 'pointer',
-        userSelect: 'none',
-        WebkitTouchCallout: 'none',
-        bgcolor: selected ? 'rgba(0, 128, 105, 0.12)' : undefined,
-        '&:hover': { bgcolor: selected ? 'rgba(0, 128, 105, 0.16)' : 'action.hover' },
-      }}
-    >
+    <div role="listitem" aria-label={name} {...press} className={selected ? `${CHAT_ROW_CLASS.row} ${CHAT_ROW_CLASS.selected}` : CHAT_ROW_CLASS.row}>
       {selected && <span style={visuallyHidden}>Selected</span>}
       <RowAvatar link={link} name={name} open={openAvatar} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
-          <Typography sx={{ fontWeight: 700, flex: 1 }} noWrap>
-            {name}
-          </Typography>
-          <Typography
-            variant="caption"
+      <div className={CHAT_ROW_CLASS.body}>
+        <div className={CHAT_ROW_CLASS.top}>
+          <p className={CHAT_ROW_CLASS.name}>{name}</p>
+          <span
+            className={CHAT_ROW_CLASS.time}
             data-unread-green={unread >= 1 ? '' : undefined}
-            sx={{ color: unread >= 1 ? UNREAD_GREEN : 'text.secondary', flexShrink: 0 }}
+            style={unread >= 1 ? UNREAD_TIME_STYLE : undefined}
           >
             {lastTime}
-          </Typography>
-        </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'text.secondary' }}>
+          </span>
+        </div>
+        <div className={CHAT_ROW_CLASS.last}>
           {isOutgoingChatItem(row, unread) && (
             <DeliveryTick status={firstPresent(row, ['last_status', 'status']) ?? null} />
           )}
-          <Typography variant="body2" noWrap sx={{ color: 'text.secondary' }}>
-            {lastMsg}
-          </Typography>
-        </Box>
-        {about !== '' && (
-          <Typography variant="caption" noWrap component="div" sx={{ color: 'text.disabled' }}>
-            {about}
-          </Typography>
-        )}
-      </Box>
+          <p className={CHAT_ROW_CLASS.message}>{lastMsg}</p>
+        </div>
+        {about !== '' && <div className={CHAT_ROW_CLASS.about}>{about}</div>}
+      </div>
       {muted && <NotificationsOff fontSize="small" sx={{ color: 'text.secondary' }} aria-label="Muted" />}
       {unread >= 1 && (
-        <Box
-          aria-label={`${unread} unread`}
-          data-unread-green=""
-          sx={{
-            minWidth: 22,
-            height: 22,
-            px: 0.75,
-            borderRadius: 11,
-            bgcolor: UNREAD_GREEN,
-            color: '#fff',
-            fontSize: 12,
-            fontWeight: 700,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <div className={CHAT_ROW_CLASS.unread} aria-label={`${unread} unread`} data-unread-green="">
           {unread}
-        </Box>
+        </div>
       )}
       <RowMenu row={row} muted={muted} state={state} />
-    </Box>
+    </div>
   );
 });
 

@@ -8,7 +8,7 @@ import NotificationsOff from '@mui/icons-material/NotificationsOff';
 import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import { Avatar, Box, Button, Chip, CircularProgress, Divider, IconButton, InputAdornment, Menu, MenuItem, TextField, Typography } from '@mui/material';
-import type { Theme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { MelloStatusStrip } from '../social_features/MelloStatusStrip';
@@ -20,6 +20,7 @@ import { useSelector } from '../main/store';
 import { DARK_SURFACE_TEXT } from '../main/theme/theme';
 import { chatPhone, type ChatFilter } from './chat_list_item';
 import { ChatRow } from './ChatRow';
+import { chatRowThemeVars } from './chat_row_styles';
 import type { _UserHomeScreenState } from './home_state';
 
 const FILTERS: [ChatFilter, string][] = [
@@ -131,6 +132,8 @@ function ChatListBody({ state }: { state: _UserHomeScreenState }) {
   const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
   const getScrollElement = useCallback(() => scrollRef.current, []);
   const virtualizer = useVirtualizer({ count: chats.length, getScrollElement, estimateSize, overscan: 6, getItemKey });
+  const theme = useTheme();
+  const rowColours = useMemo(() => chatRowThemeVars(theme), [theme]);
 
   return (
     <>
@@ -150,7 +153,7 @@ function ChatListBody({ state }: { state: _UserHomeScreenState }) {
               </Box>
             ) : (
               // Positions go through style, not sx: a style rule per position would pile up.
-              <div role="list" aria-label="Chats" style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+              <div role="list" aria-label="Chats" style={{ ...rowColours, height: virtualizer.getTotalSize(), position: 'relative' }}>
                 {virtualizer.getVirtualItems().map((item) => {
                   const row = chats[item.index];
                   const phone = chatPhone(row);

@@ -3,6 +3,8 @@
 // cost no style work per render. What varies with the theme, the side or the
 // highlight is set on the element itself.
 
+import { styleSheetOnce } from '../../main/widgets/style_sheet';
+
 export const ROW_CLASS = {
   row: 'mellora-msg-row',
   track: 'mellora-msg-track',
@@ -23,14 +25,5 @@ const RULES = `
 .${ROW_CLASS.tick}{user-select:none;width:1em;height:1em;display:inline-block;flex-shrink:0;fill:currentColor;font-size:14px;transition:fill 200ms cubic-bezier(0.4,0,0.2,1) 0ms}
 `;
 
-let written = false;
-
 /** Writes the rows' style sheet into the page the first time a row is drawn. */
-export function ensureRowStyles(): void {
-  if (written || typeof document === 'undefined') return;
-  written = true;
-  const sheet = document.createElement('style');
-  sheet.setAttribute('data-mellora', 'message-rows');
-  sheet.textContent = RULES;
-  document.head.appendChild(sheet);
-}
+export const ensureRowStyles = styleSheetOnce('message-rows', RULES);
