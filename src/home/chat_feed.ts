@@ -110,7 +110,7 @@ export class ChatFeed {
       if (!Array.isArray(found)) throw new AppException('Unable to load chats');
       // A row equal to one already held is that object from now on: the pass below skips
       // it at once, and the list on screen redraws only the others.
-      const chats = reuseUnchangedRows(unfiltered ? this.baseline : this.chats, objectElements(found));
+      const chats = reuseUnchangedRows(unfiltered ? this.baseline : this.chats, objectElements(found), chatPhone);
       const body = response.text;
 
       // An unchanged reply against the baseline cannot hold new activity.
@@ -132,7 +132,7 @@ export class ChatFeed {
       // The list on screen may have changed filter or search while this reply was on its way.
       if (filter !== host.filter() || search !== host.search()) return;
       if (body !== this.shownBody || this.error !== null) {
-        const rows = reuseUnchangedRows(this.chats, chats);
+        const rows = reuseUnchangedRows(this.chats, chats, chatPhone);
         this.shownBody = body;
         host.changed(() => {
           this.chats = rows;
@@ -177,6 +177,6 @@ export class ChatFeed {
   /** Shows a list fetched outside the feed (the sync of every chat); the next reply is applied in full. */
   showFetched(chats: ChatListItem[]): void {
     this.shownBody = null;
-    this.host.changed(() => (this.chats = reuseUnchangedRows(this.chats, chats)));
+    this.host.changed(() => (this.chats = reuseUnchangedRows(this.chats, chats, chatPhone)));
   }
 }

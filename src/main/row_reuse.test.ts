@@ -23,6 +23,17 @@ describe('reusing unchanged rows', () => {
     expect(result[3]).toBe(d);
   });
 
+  it('keeps rows moved further than beside their place, and rows with a key at another place', () => {
+    const d = { phone_number: '4', last_msg: 'four' };
+    const old = [a, b, c, d];
+    // The last row came to the top and another row swapped places with a row two away.
+    const moved = reuseUnchangedRows(old, [copy(d), copy(c), copy(b), copy(a)]);
+    expect(moved).toEqual([d, c, b, a]);
+    moved.forEach((row, index) => expect(row).toBe([d, c, b, a][index]));
+    const keyed = reuseUnchangedRows(old, [copy(c), copy(a), copy(d), copy(b)], (row) => row.phone_number);
+    keyed.forEach((row, index) => expect(row).toBe([c, a, d, b][index]));
+  });
+
   it('sees a change inside a nested value and a key that came or went', () => {
     const old: JsonObject[] = [a, b];
     const result = reuseUnchangedRows(old, [{ ...copy(a), reactions: [{ emoji: '👍', count: 2 }] }, { ...copy(b), is_muted: 1 }]);

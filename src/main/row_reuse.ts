@@ -53,9 +53,17 @@ function sameRow(a: JsonObject, b: JsonObject): boolean {
 /**
  * The fresh list, with each row that equals a row of the old list replaced by
  * that old object; the old list itself when nothing changed at all. Rows are
- * first compared where they stand; only rows that moved are looked up by content.
+ * first compared where they stand, then beside where they stand (a row that
+ * came to the top moves the rows above its old place down by one); only rows
+ * found in neither place are looked up by content. With `keyOf`, a row's
+ * identity in its list, a row whose key is still at its place changed there
+ * and is not looked for elsewhere (a key two rows share costs a reuse at most).
  */
-export function reuseUnchangedRows<T extends JsonObject>(old: readonly T[], fresh: readonly T[]): T[] {
+export function reuseUnchangedRows<T extends JsonObject>(
+  old: readonly T[],
+  fresh: readonly T[],
+  keyOf?: (row: T) => unknown,
+): T[] {
   let changed = old.length !== fresh.length;
   let byText: Map<string, T> | null = null;
   const result = fresh.map((row, index) => {
@@ -64,6 +72,11 @@ export function reuseUnchangedRows<T extends JsonObject>(old: readonly T[], fres
     changed = true;
     // A row past the old end is new (or the list grew): no need to search the old rows for it.
     if (index >= old.length) return row;
+    const above = old[index - 1];
+    if (above !== undefined && sameRow(above, row)) return above;
+    const below = old[index + 1];
+    if (below !== undefined && sameRow(below, row)) return below;
+    if (keyOf !== undefined && keyOf(inPlace) === keyOf(row)) return row;
     byText ??= new Map(old.map((r) => [jsonOf(r), r]));
     return byText.get(jsonOf(row)) ?? row;
   });
