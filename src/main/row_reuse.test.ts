@@ -23,15 +23,18 @@ describe('reusing unchanged rows', () => {
     expect(result[3]).toBe(d);
   });
 
-  it('keeps rows moved further than beside their place, and rows with a key at another place', () => {
+  it('keeps rows moved further than beside their place; with a key, takes a row changed at its place', () => {
     const d = { phone_number: '4', last_msg: 'four' };
     const old = [a, b, c, d];
+    const phone = (row: JsonObject) => row.phone_number;
     // The last row came to the top and another row swapped places with a row two away.
     const moved = reuseUnchangedRows(old, [copy(d), copy(c), copy(b), copy(a)]);
-    expect(moved).toEqual([d, c, b, a]);
     moved.forEach((row, index) => expect(row).toBe([d, c, b, a][index]));
-    const keyed = reuseUnchangedRows(old, [copy(c), copy(a), copy(d), copy(b)], (row) => row.phone_number);
+    const keyed = reuseUnchangedRows(old, [copy(c), copy(a), copy(d), copy(b)], phone);
     keyed.forEach((row, index) => expect(row).toBe([c, a, d, b][index]));
+    const changedA = { ...copy(a), last_msg: 'new' };
+    const inPlace = reuseUnchangedRows(old, [changedA, copy(b), copy(c), copy(d)], phone);
+    inPlace.forEach((row, index) => expect(row).toBe([changedA, b, c, d][index]));
   });
 
   it('sees a change inside a nested value and a key that came or went', () => {
