@@ -3,7 +3,8 @@ import { FakeTransport } from '../../test/fake_transport';
 import { storedApiAuthHeaders } from './auth_headers';
 import { ConnectionFailure, errorText, FormatException, StateError, TimeoutFailure } from './errors';
 import { setAppPreferences } from '../prefs';
-import { apiGet, apiPostJson, apiUpload, decodeBody, fetchTransport, setTransport } from './request';
+import { decodeBody } from './body_text';
+import { apiGet, apiPostJson, apiUpload, fetchTransport, setTransport } from './request';
 
 afterEach(() => {
   setTransport(null);

@@ -5,6 +5,8 @@ import { apiEndpoint, config } from '../config';
 import { appPrefs } from '../prefs';
 import { ConnectionFailure, TimeoutFailure } from './errors';
 import { storedAuthorization } from './auth_headers';
+import { fetchWire, type WireResult } from './wire_fetch';
+import { replyHeaders, workerSender, type RequestPort } from './worker_transport';
 
 export interface HttpRequest {
   method: 'GET' | 'POST';
@@ -42,71 +44,40 @@ export interface RequestOptions {
 
 export type QueryValue = string | number | boolean;
 
-const decoders = new Map<string, TextDecoder>();
-
-/** A decoder per charset, made once: decoding a whole body at a time keeps no state in it. */
-function decoderFor(label: string): TextDecoder {
-  let decoder = decoders.get(label);
-  if (decoder === undefined) {
-    decoder = new TextDecoder(label, { fatal: false });
-    decoders.set(label, decoder);
+function responseOf(result: WireResult, timeoutMs: number): HttpResponse {
+  if (!result.ok) {
+    if (result.failure === 'timeout') throw new TimeoutFailure(timeoutMs);
+    throw new ConnectionFailure(result.detail);
   }
-  return decoder;
+  return { status: result.status, headers: replyHeaders(result.headers), text: result.text };
 }
 
-/** Decodes body bytes by the charset the "Content-Type" names; UTF-8 when it names none. */
-export function decodeBody(bytes: ArrayBuffer | Uint8Array, contentType: string | null): string {
-  const match = /charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
-  if (match) {
-    try {
-      return decoderFor(match[1].toLowerCase()).decode(bytes);
-    } catch {
-      // An unknown charset name: fall through to UTF-8.
-    }
-  }
-  return decoderFor('utf-8').decode(bytes);
-}
-
+/** The page's own fetch. */
 export const fetchTransport: Transport = async (request) => {
-  // A time-out of 0 waits as long as the connection lasts.
-  const signal = request.timeoutMs > 0 ? AbortSignal.timeout(request.timeoutMs) : undefined;
   // Called deep in its caller's stack, fetch() costs Chromium more to start than called
   // from a fresh microtask (the home's tick starts four at once): it starts from one.
   await Promise.resolve();
-  let response: Response;
-  try {
-    response = await fetch(request.url, {
-      method: request.method,
-      headers: request.headers,
-      body: request.body,
-      signal,
-      credentials: 'same-origin',
-      // Replies are the app's own business: the browser's HTTP cache never answers for the service.
-      cache: 'no-store',
-    });
-  } catch (error) {
-    if (signal?.aborted) throw new TimeoutFailure(request.timeoutMs);
-    throw new ConnectionFailure(error instanceof Error ? error.message : String(error));
-  }
-  let bytes: ArrayBuffer;
-  try {
-    bytes = await response.arrayBuffer();
-  } catch (error) {
-    if (signal?.aborted) throw new TimeoutFailure(request.timeoutMs);
-    throw new ConnectionFailure(error instanceof Error ? error.message : String(error));
-  }
-  return {
-    status: response.status,
-    headers: response.headers,
-    text: decodeBody(bytes, response.headers.get('content-type')),
-  };
+  return responseOf(await fetchWire(request), request.timeoutMs);
 };
 
-let transport: Transport = fetchTransport;
+function openRequestWorker(): RequestPort | null {
+  if (typeof Worker === 'undefined') return null;
+  return new Worker(new URL('./request_worker.ts', import.meta.url), { type: 'module', name: 'requests' });
+}
 
-/** Replaces the transport (tests); null restores fetch. */
+const sendThroughWorker = workerSender(openRequestWorker, fetchWire);
+
+/**
+ * The request worker's fetch, where the browser has workers: the polls' sends
+ * and replies then cost the page's thread only two messages.
+ */
+export const workerTransport: Transport = async (request) => responseOf(await sendThroughWorker(request), request.timeoutMs);
+
+let transport: Transport = workerTransport;
+
+/** Replaces the transport (tests); null restores the default. */
 export function setTransport(next: Transport | null): void {
-  transport = next ?? fetchTransport;
+  transport = next ?? workerTransport;
 }
 
 // ---- A session the service has ended ----------------------------------------------
