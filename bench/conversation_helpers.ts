@@ -2,7 +2,7 @@
 // before the app's own scripts (plain script text, like page_helpers.ts).
 //
 // window.__conv:
-//   chatCacheWrites()        IndexedDB put() calls for a conversation cache key ("mello_chat_…") so far
+//   chatCacheWrites()        writes of a conversation cache key ("mello_chat_…") so far, on the page or through the I/O worker
 //   arm(event, probes, ms)   on the next `event` (or at once when event is null) starts the clock, then
 //                            after each painted frame checks every probe until all hold or ms pass:
 //                              "row"          a message row is in the DOM
@@ -36,6 +36,13 @@ export const CONVERSATION_HELPERS = String.raw`
   IDBObjectStore.prototype.put = function (value, key) {
     if (typeof key === 'string' && key.startsWith('mello_chat_')) cacheWrites += 1;
     return put.apply(this, arguments);
+  };
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (message) {
+    const call = message && message.call;
+    const key = call && call.kind === 'store' ? call.key : null;
+    if (typeof key === 'string' && key.startsWith('mello_chat_')) cacheWrites += 1;
+    return post.apply(this, arguments);
   };
 
   function frames(n) {

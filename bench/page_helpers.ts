@@ -3,7 +3,8 @@
 // serialised after tsx rewrote them, with helpers the page does not have.
 //
 // window.__bench:
-//   cacheWrites()        IndexedDB put() calls for the key "cached_chats_data" so far
+//   cacheWrites()        writes of the key "cached_chats_data" so far, as IndexedDB put() calls on
+//                        the page or calls that ask the app's I/O worker to store it
 //   watchRows(selector)  starts recording the [role="listitem"] rows under selector that change
 //   takeRows()           stops recording; the number of distinct rows touched
 //   rowCount(selector)   [role="listitem"] rows under selector in the DOM now
@@ -22,6 +23,13 @@ export const PAGE_HELPERS = String.raw`
   IDBObjectStore.prototype.put = function (value, key) {
     if (key === CACHE_KEY) cacheWrites += 1;
     return put.apply(this, arguments);
+  };
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (message) {
+    const call = message && message.call;
+    const key = call && call.kind === 'store' ? call.key : null;
+    if (key === CACHE_KEY) cacheWrites += 1;
+    return post.apply(this, arguments);
   };
 
   function rowsOf(node, into) {

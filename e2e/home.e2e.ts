@@ -24,8 +24,8 @@ test('a new message reaches the list, the banner and the system notification, an
   await sendAs(request, meena, asha.phone, 'Good morning');
   await signInAs(page, asha);
   await expect(row(page, 'Meena')).toBeVisible();
-  // The polls are sent from the request worker, off the page's thread.
-  expect(page.workers().map((worker) => worker.url())).toContainEqual(expect.stringContaining('request_worker'));
+  // The polls are sent, and the list's cache written, from the I/O worker, off the page's thread.
+  expect(page.workers().map((worker) => worker.url())).toContainEqual(expect.stringContaining('io_worker'));
   // The first tap asks for the notification permission.
   await page.getByRole('tab', { name: 'CHATS' }).click();
 

@@ -2,6 +2,7 @@
 // getter is synchronous, persisted in IndexedDB, shared live between tabs.
 
 import { createDbHandle, DEFAULT_DB_NAME, PREFS_STORE, requestResult, transactionDone, type DbHandle } from './idb';
+import { storeOffPage } from './io';
 import { createIdbKeySource, RecordCodec, type SecretKeySource } from './secure_store';
 import { ChangeFeed } from '../main/store';
 
@@ -308,11 +309,15 @@ class IdbPersistence implements Persistence {
     return this.enqueue(async () => {
       try {
         const record = await encode();
-        const conn = await this.db.get();
-        const tx = conn.transaction(PREFS_STORE, 'readwrite');
-        if (record === null) tx.objectStore(PREFS_STORE).delete(key);
-        else tx.objectStore(PREFS_STORE).put(record, key);
-        await transactionDone(tx);
+        // Written by the I/O worker where it starts: a large record (the chat list's cache)
+        // then costs the page's thread only its message.
+        await storeOffPage(this.dbName, key, record, async () => {
+          const conn = await this.db.get();
+          const tx = conn.transaction(PREFS_STORE, 'readwrite');
+          if (record === null) tx.objectStore(PREFS_STORE).delete(key);
+          else tx.objectStore(PREFS_STORE).put(record, key);
+          await transactionDone(tx);
+        });
         this.broadcast(key);
       } finally {
         const left = (this.pendingWrites.get(key) ?? 1) - 1;

@@ -3,7 +3,7 @@ import { FakeTransport } from '../../test/fake_transport';
 import { storedApiAuthHeaders } from './auth_headers';
 import { ConnectionFailure, errorText, FormatException, StateError, TimeoutFailure } from './errors';
 import { setAppPreferences } from '../prefs';
-import { decodeBody } from './body_text';
+import { decodeBody } from '../../platform/http_fetch';
 import { apiGet, apiPostJson, apiUpload, fetchTransport, setTransport } from './request';
 
 afterEach(() => {

@@ -5,8 +5,8 @@ import { apiEndpoint, config } from '../config';
 import { appPrefs } from '../prefs';
 import { ConnectionFailure, TimeoutFailure } from './errors';
 import { storedAuthorization } from './auth_headers';
-import { fetchWire, type WireResult } from './wire_fetch';
-import { replyHeaders, workerSender, type RequestPort } from './worker_transport';
+import { fetchWire, replyHeaders, type WireResult } from '../../platform/http_fetch';
+import { fetchOffPage } from '../../platform/io';
 
 export interface HttpRequest {
   method: 'GET' | 'POST';
@@ -60,18 +60,11 @@ export const fetchTransport: Transport = async (request) => {
   return responseOf(await fetchWire(request), request.timeoutMs);
 };
 
-function openRequestWorker(): RequestPort | null {
-  if (typeof Worker === 'undefined') return null;
-  return new Worker(new URL('./request_worker.ts', import.meta.url), { type: 'module', name: 'requests' });
-}
-
-const sendThroughWorker = workerSender(openRequestWorker, fetchWire);
-
 /**
- * The request worker's fetch, where the browser has workers: the polls' sends
- * and replies then cost the page's thread only two messages.
+ * The I/O worker's fetch, where the browser has workers: the polls' sends and
+ * replies then cost the page's thread only two messages.
  */
-export const workerTransport: Transport = async (request) => responseOf(await sendThroughWorker(request), request.timeoutMs);
+export const workerTransport: Transport = async (request) => responseOf(await fetchOffPage(request), request.timeoutMs);
 
 let transport: Transport = workerTransport;
 

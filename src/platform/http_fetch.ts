@@ -1,7 +1,31 @@
-// One request on the wire and its reply as plain data: the page's own fetch and
-// the request worker both send through here. It imports nothing of the app's, so
-// the worker loads it alone.
-import { decodeBody } from './body_text';
+// One request on the wire and its reply as plain data, the body decoded by the
+// charset its "Content-Type" names: the page's own fetch and the I/O worker both
+// send through here.
+
+const decoders = new Map<string, TextDecoder>();
+
+/** A decoder per charset, made once: decoding a whole body at a time keeps no state in it. */
+function decoderFor(label: string): TextDecoder {
+  let decoder = decoders.get(label);
+  if (decoder === undefined) {
+    decoder = new TextDecoder(label, { fatal: false });
+    decoders.set(label, decoder);
+  }
+  return decoder;
+}
+
+/** Decodes body bytes by the charset the "Content-Type" names; UTF-8 when it names none. */
+export function decodeBody(bytes: ArrayBuffer | Uint8Array, contentType: string | null): string {
+  const match = /charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  if (match) {
+    try {
+      return decoderFor(match[1].toLowerCase()).decode(bytes);
+    } catch {
+      // An unknown charset name: fall through to UTF-8.
+    }
+  }
+  return decoderFor('utf-8').decode(bytes);
+}
 
 export interface WireRequest {
   method: 'GET' | 'POST';
@@ -46,4 +70,23 @@ export async function fetchWire(request: WireRequest): Promise<WireResult> {
   }
   const contentType = response.headers.get('content-type');
   return { ok: true, status: response.status, headers: [...response.headers], text: decodeBody(bytes, contentType) };
+}
+
+export interface ReplyHeaders {
+  get(name: string): string | null;
+}
+
+class HeaderMap implements ReplyHeaders {
+  private readonly byName = new Map<string, string>();
+  constructor(entries: [string, string][]) {
+    for (const [name, value] of entries) this.byName.set(name.toLowerCase(), value);
+  }
+  get(name: string): string | null {
+    return this.byName.get(name.toLowerCase()) ?? null;
+  }
+}
+
+/** Reply headers by name, in any case, as fetch's Headers reads them. */
+export function replyHeaders(entries: [string, string][]): ReplyHeaders {
+  return new HeaderMap(entries);
 }
