@@ -102,7 +102,7 @@ export class ChatFeed {
       (notificationsOnly || (this.shownBody === this.lastAllBody && this.error === null));
     const ifNoneMatch = unfiltered && holdsLastList ? this.lastAllEtag : null;
     try {
-      const response = await apiGet({ action: 'get_chats', user_id: host.userId, filter, search }, { ifNoneMatch });
+      const response = await apiGet({ action: 'get_chats', user_id: host.userId, filter, search }, { ifNoneMatch, sameRows: true });
       if (response.status === 304 && ifNoneMatch !== null) return;
       const reply = requireStrictReply(response, 'Unable to load chats');
       if (!host.alive) return;
@@ -111,7 +111,8 @@ export class ChatFeed {
       // A row equal to one already held is that object from now on: the pass below skips
       // it at once, and the list on screen redraws only the others.
       const chats = reuseUnchangedRows(unfiltered ? this.baseline : this.chats, objectElements(found), chatPhone);
-      const body = response.text;
+      // Replies are compared by their text, or by the id that stands for it where the worker parsed them.
+      const body = response.bodyId ?? response.text;
 
       // An unchanged reply against the baseline cannot hold new activity.
       if (this.baselineReady && body !== this.baselineBody) {

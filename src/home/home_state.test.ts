@@ -160,18 +160,24 @@ describe('the bootstrap', () => {
 });
 
 describe('the notification pass', () => {
-  it('is silent on the first pass, then alerts each new incoming row once', async () => {
+  it.each([
+    ['read from its text', false],
+    ['parsed by the worker', true],
+  ])('is silent on the first pass, then alerts each new incoming row once: a reply %s', async (_name, parsed) => {
     let rows = [chat('919800000001'), chat('919800000002')];
-    const { state, alerts } = setup({ chats: () => ({ body: { status: true, chats: rows } }) });
+    const { state, alerts, prefs } = setup({ chats: () => ({ body: { status: true, chats: rows }, parsed }) });
     await state._bootstrapData();
     await settle();
     expect(alerts).toEqual([]);
 
     rows = [chat('919800000001', { last_message_id: 'm9', last_msg: '[Image]: x', unread_count: 1 }), rows[1]];
     await state._fetchChats({ silent: true });
+    await state._fetchChats({ silent: true });
     expect(alerts.map((a) => [a.key, a.title, a.body, a.threadKey])).toEqual([
       ['message:919800000001:m9', 'Name 919800000001', 'Photo', '919800000001'],
     ]);
+    expect(state._chats).toEqual(rows);
+    expect(JSON.parse(prefs.getString('cached_chats_data') ?? '[]')).toEqual(rows);
   });
 
   it('a filtered fetch alerts against the unfiltered baseline but keeps it', async () => {

@@ -1,6 +1,7 @@
 // One request on the wire and its reply as plain data, the body decoded by the
 // charset its "Content-Type" names: the page's own fetch and the I/O worker both
 // send through here.
+import type { RowsPatch } from './row_versions';
 
 const decoders = new Map<string, TextDecoder>();
 
@@ -34,11 +35,26 @@ export interface WireRequest {
   body?: string | FormData | URLSearchParams;
   /** 0 waits as long as the connection lasts. */
   timeoutMs: number;
+  /**
+   * Asks the I/O worker to parse the reply and send its arrays as a patch
+   * against a version of this reply (`key`) the page holds (see row_versions.ts).
+   */
+  rows?: { key: string; held: number[] };
 }
 
 /** A reply, or why there was none; plain data, so it passes between threads as it is. */
 export type WireResult =
-  | { ok: true; status: number; headers: [string, string][]; text: string }
+  | {
+      ok: true;
+      status: number;
+      headers: [string, string][];
+      /** Empty where a patch stands for it. */
+      text: string;
+      json?: unknown;
+      patch?: RowsPatch;
+      /** See `RowsPatch.bodyId`. */
+      bodyId?: string;
+    }
   | { ok: false; failure: 'timeout' | 'connection'; detail: string };
 
 function failureOf(error: unknown, signal: AbortSignal | undefined): WireResult {

@@ -2,6 +2,7 @@
 // worker where one starts; a form with files (a worker cannot be sent one) and
 // everything, when no worker starts, is done on the page as before.
 import { fetchWire, type WireRequest, type WireResult } from './http_fetch';
+import { HeldVersions } from './row_versions';
 import { workerCaller, type WorkerPort } from './worker_calls';
 
 export type IoCall =
@@ -40,9 +41,30 @@ function openWorker(): WorkerPort<IoCall> | null {
 
 const call = workerCaller<IoCall, WireResult | StoreResult>(openWorker, onPage, passable);
 
-/** Sends a request and reads its reply, in the worker where it can. */
+const held = new HeldVersions();
+
+/**
+ * Sends a request and reads its reply, in the worker where it can. A request
+ * that asks for its rows comes back parsed as `json` where the worker parsed
+ * it, its arrays rebuilt from the versions this page holds.
+ */
 export async function fetchOffPage(request: WireRequest): Promise<WireResult> {
-  return (await call({ kind: 'fetch', request })) as WireResult;
+  const key = request.rows?.key;
+  if (key === undefined) return (await call({ kind: 'fetch', request })) as WireResult;
+  const first = await fetchRows(request, key, held.held(key));
+  // The version it was patched against has gone from this page meanwhile (rare): asked
+  // again as holding none, the worker sends the whole reply, which always rebuilds.
+  return first ?? (await fetchRows(request, key, [])) ?? { ok: false, failure: 'connection', detail: 'The reply could not be read' };
+}
+
+/** The reply, its rows rebuilt; null when the patch's base is no longer held. */
+async function fetchRows(request: WireRequest, key: string, versions: number[]): Promise<WireResult | null> {
+  const result = (await call({ kind: 'fetch', request: { ...request, rows: { key, held: versions } } })) as WireResult;
+  if (!result.ok || result.patch === undefined) return result;
+  const { patch, ...rest } = result;
+  const json = held.rebuild(key, result.json, patch);
+  if (json === undefined) return null;
+  return { ...rest, json, bodyId: `\u0000reply ${patch.bodyId}` };
 }
 
 /**

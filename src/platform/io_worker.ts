@@ -5,9 +5,11 @@
 import { fetchWire, type WireResult } from './http_fetch';
 import { createDbHandle, PREFS_STORE, transactionDone, type DbHandle } from './idb';
 import type { IoCall, StoreResult } from './io';
+import { SentVersions } from './row_versions';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const databases = new Map<string, DbHandle>();
+const sent = new SentVersions();
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -33,7 +35,20 @@ async function store(dbName: string, key: string, record: unknown): Promise<Stor
 async function run(call: IoCall): Promise<WireResult | StoreResult> {
   if (call.kind === 'store') return store(call.db, call.key, call.record);
   try {
-    return await fetchWire(call.request);
+    const result = await fetchWire(call.request);
+    const rows = call.request.rows;
+    if (rows === undefined || !result.ok || result.status < 200 || result.status > 299) return result;
+    let reply: unknown;
+    try {
+      reply = JSON.parse(result.text);
+    } catch {
+      // Not JSON: the page reads the text as it is.
+      return result;
+    }
+    const diffed = sent.diff(rows.key, rows.held, reply, result.text);
+    if (diffed.patch === null) return result;
+    // The page compares bodies by the patch's id and reads the parsed reply: the text stays here.
+    return { ...result, text: '', json: diffed.reply, patch: diffed.patch };
   } catch (error) {
     return { ok: false, failure: 'connection', detail: messageOf(error) };
   }

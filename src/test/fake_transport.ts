@@ -8,6 +8,8 @@ export interface FakeReply {
   /** A raw body, sent as is. */
   text?: string;
   headers?: Record<string, string>;
+  /** The body comes parsed, as the I/O worker sends a reply asked for with `sameRows`: no text, an id for it. */
+  parsed?: boolean;
 }
 
 export type Route = (request: HttpRequest, body: Record<string, unknown>) => FakeReply | Error | undefined;
@@ -49,6 +51,15 @@ export function requestFields(request: HttpRequest): Record<string, unknown> {
 }
 
 function toResponse(reply: FakeReply): HttpResponse {
+  if (reply.parsed) {
+    return {
+      status: reply.status ?? 200,
+      headers: new Headers(reply.headers ?? { 'content-type': 'application/json' }),
+      text: '',
+      json: structuredClone(reply.body),
+      bodyId: `parsed ${JSON.stringify(reply.body)}`,
+    };
+  }
   return {
     status: reply.status ?? 200,
     headers: new Headers(reply.headers ?? { 'content-type': 'application/json' }),

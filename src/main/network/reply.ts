@@ -78,7 +78,7 @@ export function replyBody(response: Pick<HttpResponse, 'text'>): unknown {
  * "message", else "error", else the fallback with the HTTP status).
  */
 export function requireStrictReply(response: HttpResponse, fallback: string): JsonObject {
-  const decoded = decodeJsonBody(response.text);
+  const decoded = response.json !== undefined ? response.json : decodeJsonBody(response.text);
   if (isOkStatus(response) && isJsonObject(decoded) && decoded.status === true) return decoded;
   throw replyFailure(decoded, response.status, fallback);
 }

@@ -14,6 +14,8 @@ export interface HttpRequest {
   headers: Record<string, string>;
   body?: string | FormData | URLSearchParams;
   timeoutMs: number;
+  /** See `RequestOptions.sameRows`. */
+  rows?: { key: string; held: number[] };
 }
 
 export interface HttpResponse {
@@ -21,6 +23,13 @@ export interface HttpResponse {
   headers: { get(name: string): string | null };
   /** The body decoded by its charset (UTF-8 when none is named). */
   text: string;
+  /** The body already parsed, where a request with `sameRows` had the I/O worker parse it. */
+  json?: unknown;
+  /**
+   * Stands for the body where `json` does (`text` is then empty): two replies
+   * of one address have the same id exactly when their bodies are the same.
+   */
+  bodyId?: string;
 }
 
 export type Transport = (request: HttpRequest) => Promise<HttpResponse>;
@@ -40,6 +49,12 @@ export interface RequestOptions {
    * (default true). Only the sign-out's own request, which ends it anyway, says false.
    */
   refusalEndsSession?: boolean;
+  /**
+   * A reply polled again and again whose arrays change a row at a time: the
+   * I/O worker parses it, and each element equal to one of the last replies
+   * of the same address is that reply's object (`HttpResponse.json`).
+   */
+  sameRows?: boolean;
 }
 
 export type QueryValue = string | number | boolean;
@@ -49,7 +64,10 @@ function responseOf(result: WireResult, timeoutMs: number): HttpResponse {
     if (result.failure === 'timeout') throw new TimeoutFailure(timeoutMs);
     throw new ConnectionFailure(result.detail);
   }
-  return { status: result.status, headers: replyHeaders(result.headers), text: result.text };
+  const response: HttpResponse = { status: result.status, headers: replyHeaders(result.headers), text: result.text };
+  if (result.json !== undefined) response.json = result.json;
+  if (result.bodyId !== undefined) response.bodyId = result.bodyId;
+  return response;
 }
 
 /** The page's own fetch. */
@@ -163,7 +181,9 @@ export function apiSend(request: Omit<HttpRequest, 'timeoutMs'>, timeoutMs: numb
 
 /** A read: GET with query parameters. */
 export function apiGet(query: Record<string, QueryValue>, options: RequestOptions = {}): Promise<HttpResponse> {
-  return send({ method: 'GET', url: buildUrl(query, options.path), headers: requestHeaders(options) }, options);
+  const url = buildUrl(query, options.path);
+  const rows = options.sameRows ? { key: url, held: [] } : undefined;
+  return send({ method: 'GET', url, headers: requestHeaders(options), rows }, options);
 }
 
 /** A write: POST with a JSON body and "Content-Type" "application/json". */
