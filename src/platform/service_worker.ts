@@ -1,14 +1,24 @@
 // The service worker makes the app installable and posts system notifications.
 
+/** The registration once found, and the container it came from: it stays the same while new workers come and go in it. */
+let known: { from: ServiceWorkerContainer; registration: ServiceWorkerRegistration } | null = null;
+
 export async function registerServiceWorker(): Promise<ServiceWorkerRegistration | null> {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
-  return navigator.serviceWorker.register('/sw.js', { scope: '/' });
+  const from = navigator.serviceWorker;
+  const registration = await from.register('/sw.js', { scope: '/' });
+  known = { from, registration };
+  return registration;
 }
 
 /** The app's registration, or null where there is none (never waits for one to appear). */
 export async function serviceWorkerRegistration(): Promise<ServiceWorkerRegistration | null> {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
-  return (await navigator.serviceWorker.getRegistration('/')) ?? null;
+  const from = navigator.serviceWorker;
+  if (known?.from === from) return known.registration;
+  const registration = (await from.getRegistration('/')) ?? null;
+  if (registration !== null) known = { from, registration };
+  return registration;
 }
 
 /**
