@@ -4,7 +4,7 @@ import { storedApiAuthHeaders } from './auth_headers';
 import { ConnectionFailure, errorText, FormatException, StateError, TimeoutFailure } from './errors';
 import { setAppPreferences } from '../prefs';
 import { decodeBody } from '../../platform/http_fetch';
-import { apiGet, apiPostJson, apiUpload, fetchTransport, setTransport } from './request';
+import { apiGet, apiPostJson, apiUpload, setTransport, workerTransport } from './request';
 
 afterEach(() => {
   setTransport(null);
@@ -113,7 +113,7 @@ describe('body decoding', () => {
 describe('transport failures', () => {
   it('a refused connection becomes a connection failure', async () => {
     vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
-    await expect(fetchTransport({ method: 'GET', url: 'http://x/', headers: {}, timeoutMs: 1000 })).rejects.toBeInstanceOf(
+    await expect(workerTransport({ method: 'GET', url: 'http://x/', headers: {}, timeoutMs: 1000 })).rejects.toBeInstanceOf(
       ConnectionFailure,
     );
   });
@@ -124,7 +124,7 @@ describe('transport failures', () => {
       (_url: string, init: RequestInit) =>
         new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
     );
-    await expect(fetchTransport({ method: 'GET', url: 'http://x/', headers: {}, timeoutMs: 20 })).rejects.toBeInstanceOf(
+    await expect(workerTransport({ method: 'GET', url: 'http://x/', headers: {}, timeoutMs: 20 })).rejects.toBeInstanceOf(
       TimeoutFailure,
     );
   });

@@ -5,22 +5,15 @@ import { apiEndpoint, config } from '../config';
 import { appPrefs } from '../prefs';
 import { ConnectionFailure, TimeoutFailure } from './errors';
 import { storedAuthorization } from './auth_headers';
-import { fetchWire, replyHeaders, type WireResult } from '../../platform/http_fetch';
+import { replyHeaders, type ReplyHeaders, type WireRequest, type WireResult } from '../../platform/http_fetch';
 import { fetchOffPage } from '../../platform/io';
 
-export interface HttpRequest {
-  method: 'GET' | 'POST';
-  url: string;
-  headers: Record<string, string>;
-  body?: string | FormData | URLSearchParams;
-  timeoutMs: number;
-  /** See `RequestOptions.sameRows`. */
-  rows?: { key: string; held: number[] };
-}
+/** A request as the transport sends it (`rows`: see `RequestOptions.sameRows`). */
+export type HttpRequest = WireRequest;
 
 export interface HttpResponse {
   status: number;
-  headers: { get(name: string): string | null };
+  headers: ReplyHeaders;
   /** The body decoded by its charset (UTF-8 when none is named). */
   text: string;
   /** The body already parsed, where a request with `sameRows` had the I/O worker parse it. */
@@ -70,17 +63,10 @@ function responseOf(result: WireResult, timeoutMs: number): HttpResponse {
   return response;
 }
 
-/** The page's own fetch. */
-export const fetchTransport: Transport = async (request) => {
-  // Called deep in its caller's stack, fetch() costs Chromium more to start than called
-  // from a fresh microtask (the home's tick starts four at once): it starts from one.
-  await Promise.resolve();
-  return responseOf(await fetchWire(request), request.timeoutMs);
-};
-
 /**
- * The I/O worker's fetch, where the browser has workers: the polls' sends and
- * replies then cost the page's thread only two messages.
+ * Sends through the I/O worker, or with the page's own fetch where no worker
+ * starts: the polls' sends and replies then cost the page's thread only two
+ * messages.
  */
 export const workerTransport: Transport = async (request) => responseOf(await fetchOffPage(request), request.timeoutMs);
 
