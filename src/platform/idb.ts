@@ -21,6 +21,14 @@ export function transactionDone(tx: IDBTransaction): Promise<void> {
   });
 }
 
+/** Puts a record under its key in the preference store, or deletes the key when the record is null; resolves once committed. */
+export async function writePrefRecord(db: DbHandle, key: string, record: unknown): Promise<void> {
+  const tx = (await db.get()).transaction(PREFS_STORE, 'readwrite');
+  if (record === null) tx.objectStore(PREFS_STORE).delete(key);
+  else tx.objectStore(PREFS_STORE).put(record, key);
+  await transactionDone(tx);
+}
+
 function openOnce(name: string): Promise<IDBDatabase> {
   if (typeof indexedDB === 'undefined') {
     return Promise.reject(new Error('IndexedDB is not available'));

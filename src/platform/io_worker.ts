@@ -3,7 +3,7 @@
 // leave that thread free for drawing. The page posts { id, call } and hears
 // { id, result } back.
 import { fetchWire, type WireResult } from './http_fetch';
-import { createDbHandle, PREFS_STORE, transactionDone, type DbHandle } from './idb';
+import { createDbHandle, writePrefRecord, type DbHandle } from './idb';
 import type { IoCall, StoreResult } from './io';
 import { SentVersions } from './row_versions';
 
@@ -22,10 +22,7 @@ async function store(dbName: string, key: string, record: unknown): Promise<Stor
       db = createDbHandle(dbName);
       databases.set(dbName, db);
     }
-    const tx = (await db.get()).transaction(PREFS_STORE, 'readwrite');
-    if (record === null) tx.objectStore(PREFS_STORE).delete(key);
-    else tx.objectStore(PREFS_STORE).put(record, key);
-    await transactionDone(tx);
+    await writePrefRecord(db, key, record);
     return { ok: true };
   } catch (error) {
     return { ok: false, detail: messageOf(error) };

@@ -1,7 +1,7 @@
 // The app's key-value preferences: read once into memory at start so every
 // getter is synchronous, persisted in IndexedDB, shared live between tabs.
 
-import { createDbHandle, DEFAULT_DB_NAME, PREFS_STORE, requestResult, transactionDone, type DbHandle } from './idb';
+import { createDbHandle, DEFAULT_DB_NAME, PREFS_STORE, requestResult, transactionDone, writePrefRecord, type DbHandle } from './idb';
 import { storeOffPage } from './io';
 import { createIdbKeySource, RecordCodec, type SecretKeySource } from './secure_store';
 import { ChangeFeed } from '../main/store';
@@ -311,13 +311,7 @@ class IdbPersistence implements Persistence {
         const record = await encode();
         // Written by the I/O worker where it starts: a large record (the chat list's cache)
         // then costs the page's thread only its message.
-        await storeOffPage(this.dbName, key, record, async () => {
-          const conn = await this.db.get();
-          const tx = conn.transaction(PREFS_STORE, 'readwrite');
-          if (record === null) tx.objectStore(PREFS_STORE).delete(key);
-          else tx.objectStore(PREFS_STORE).put(record, key);
-          await transactionDone(tx);
-        });
+        await storeOffPage(this.dbName, key, record, () => writePrefRecord(this.db, key, record));
         this.broadcast(key);
       } finally {
         const left = (this.pendingWrites.get(key) ?? 1) - 1;
